@@ -1,0 +1,75 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SqlValue = string | number | bigint | Buffer | null;
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations', import.meta.url));
+
+/** The one way the server talks to SQLite: plain SQL with `?` parameters. */
+export class Db {
+  readonly sqlite: Database.Database;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    this.sqlite = new Database(file);
+    // WAL with synchronous=FULL: a commit is on disk before it is acknowledged.
+    this.sqlite.pragma('journal_mode = WAL');
+    this.sqlite.pragma('synchronous = FULL');
+    this.sqlite.pragma('foreign_keys = ON');
+    this.sqlite.pragma('busy_timeout = 5000');
+  }
+
+  all<T>(sql: string, ...params: SqlValue[]): T[] {
+    return this.sqlite.prepare(sql).all(...params) as T[];
+  }
+
+  first<T>(sql: string, ...params: SqlValue[]): T | undefined {
+    return this.sqlite.prepare(sql).get(...params) as T | undefined;
+  }
+
+  run(sql: string, ...params: SqlValue[]): Database.RunResult {
+    return this.sqlite.prepare(sql).run(...params);
+  }
+
+  /** Runs `fn` in one transaction: all of it commits or none of it does. */
+  transaction<T>(fn: () => T): T {
+    return this.sqlite.transaction(fn)();
+  }
+
+  close(): void {
+    this.sqlite.close();
+  }
+}
+
+/**
+ * Applies the numbered files of server/migrations (`0001_name.sql`, …) that this database has
+ * not seen yet, each in its own transaction, in order.
+ */
+export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
+  db.sqlite.exec(
+    'CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
+  const done = new Set(db.all<{ name: string }>('SELECT name FROM migrations').map((r) => r.name));
+  const files = readdirSync(dir)
+    .filter((f) => /^\d{4}_[a-z0-9_]+\.sql$/.test(f))
+    .sort();
+  const applied: string[] = [];
+  for (const file of files) {
+    if (done.has(file)) continue;
+    const sql = readFileSync(path.join(dir, file), 'utf8');
+    db.transaction(() => {
+      db.sqlite.exec(sql);
+      db.run('INSERT INTO migrations (name, applied_at) VALUES (?, ?)', file, Date.now());
+    });
+    applied.push(file);
+  }
+  return applied;
+}
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Db(path.join(dataDir, 'vorimo.sqlite'));
+  migrate(db);
+  return db;
+}
