@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer, type VorimoServer } from '../../server/src/server';
+import { startTestServer, type TestServer } from '../../server/src/test_server';
 import { chromiumArgs, ensureChromium } from './chromium';
 
 export interface Harness {
-  server: VorimoServer;
+  server: TestServer;
   origin: string;
   browser: Browser;
   /** A phone-sized page in a fresh context. */
@@ -16,22 +13,12 @@ export interface Harness {
 
 /** A real server on 127.0.0.1 with a temporary data folder, and a headless Chromium. */
 export async function startHarness(): Promise<Harness> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-e2e-'));
-  const server = buildServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: path.resolve('dist/app'),
-  });
-  const origin = (await server.listen()).replace('localhost', '127.0.0.1');
-  const browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: chromiumArgs(),
-  });
+  const server = await startTestServer();
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
   const contexts: BrowserContext[] = [];
   return {
     server,
-    origin,
+    origin: server.origin,
     browser,
     async newPage(options = {}) {
       const context = await browser.newContext({
@@ -46,7 +33,6 @@ export async function startHarness(): Promise<Harness> {
       for (const context of contexts) await context.close();
       await browser.close();
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -11,6 +11,10 @@ export interface ServerConfig {
   dataDir: string;
   /** Folder of the built web app that the server serves. */
   appDir: string;
+  /** Firebase project id: the audience of our ID tokens and the database namespace. */
+  projectId: string;
+  /** The address players open, when it differs from what the request says (a proxy in front). */
+  publicUrl: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -20,6 +24,8 @@ const DEFAULTS: ServerConfig = {
   host: '127.0.0.1',
   dataDir: './data',
   appDir: './dist/app',
+  projectId: 'vorimo',
+  publicUrl: undefined,
 };
 
 type Env = Record<string, string | undefined>;
@@ -51,5 +57,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: pick('HOST', 'host') ?? DEFAULTS.host,
     dataDir: path.resolve(pick('VORIMO_DATA_DIR', 'dataDir') ?? DEFAULTS.dataDir),
     appDir: path.resolve(pick('VORIMO_APP_DIR', 'appDir') ?? DEFAULTS.appDir),
+    projectId: pick('VORIMO_PROJECT_ID', 'projectId') ?? DEFAULTS.projectId,
+    publicUrl: pick('VORIMO_PUBLIC_URL', 'publicUrl')?.replace(/\/+$/, ''),
   };
 }

@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from './config';
 import { buildServer } from './server';
 
-function start(): void {
+async function start(): Promise<void> {
   let config;
   try {
     config = loadConfig();
@@ -12,14 +12,9 @@ function start(): void {
     }
     throw err;
   }
-  const server = buildServer(config);
-  server.listen().then(
-    (address) => console.log(`Vorimo is running: open ${address}`),
-    (err: unknown) => {
-      console.error(`Vorimo could not start: ${err instanceof Error ? err.message : String(err)}`);
-      process.exit(1);
-    },
-  );
+  const server = await buildServer(config);
+  const address = await server.listen();
+  console.log(`Vorimo is running: open ${address}`);
   const stop = (): void => {
     server.close().then(() => process.exit(0));
   };
@@ -27,4 +22,7 @@ function start(): void {
   process.on('SIGTERM', stop);
 }
 
-start();
+start().catch((err: unknown) => {
+  console.error(`Vorimo could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,48 +1,129 @@
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { registerFirebaseConfig } from './firebase_config';
+import { sendJson } from './http/body';
+import { HttpError, Router } from './http/router';
+import { serveStatic } from './http/static_files';
+import { IdTokenService } from './identity/tokens';
+import { createLogger, type Logger } from './log';
 
-export interface VorimoServer {
-  http: FastifyInstance;
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/** What every part of the server is given when it registers itself. */
+export interface ServerContext {
+  config: ServerConfig;
   db: Db;
+  tokens: IdTokenService;
+  log: Logger;
+  router: Router;
+  /** WebSocket upgrades for one exact path (for example "/.ws"). */
+  onUpgrade(pathname: string, handler: UpgradeHandler): void;
+  /** Runs when the server closes, after it stops accepting connections, in reverse order. */
+  onClose(fn: () => unknown): void;
+}
+
+export interface VorimoServer extends ServerContext {
+  http: Server;
   /** Starts listening and resolves with the address to open. */
   listen(): Promise<string>;
   close(): Promise<void>;
 }
 
 /** Wires every part of the server together without listening. */
-export function buildServer(config: ServerConfig): VorimoServer {
+export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
+  const log = createLogger(process.env.NODE_ENV === 'test');
   const db = openDatabase(config.dataDir);
-  const http = Fastify({ logger: { level: process.env.NODE_ENV === 'test' ? 'warn' : 'info' } });
+  const tokens = await IdTokenService.open(config.dataDir, config.projectId);
+  const router = new Router();
+  const upgrades = new Map<string, UpgradeHandler>();
+  const closers: (() => unknown)[] = [() => db.close()];
 
-  const indexHtml = path.join(config.appDir, 'index.html');
-  if (existsSync(indexHtml)) {
-    http.register(fastifyStatic, { root: config.appDir, wildcard: true });
-    // Client-side routes reload into the app itself.
-    http.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
-        return reply.type('text/html').sendFile('index.html');
+  const ctx: ServerContext = {
+    config,
+    db,
+    tokens,
+    log,
+    router,
+    onUpgrade: (pathname, handler) => upgrades.set(pathname, handler),
+    onClose: (fn) => closers.push(fn),
+  };
+
+  registerFirebaseConfig(ctx);
+
+  const hasApp = existsSync(path.join(config.appDir, 'index.html'));
+  if (!hasApp) log.warn(`no built app at ${config.appDir}; run "npm run build"`);
+
+  const http = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => fail(res, err));
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://server.invalid');
+    const method = req.method ?? 'GET';
+    const route = router.match(method, url.pathname);
+    if (route) {
+      await route.handler({ req, res, url, params: route.params });
+      return;
+    }
+    if (hasApp && (method === 'GET' || method === 'HEAD')) {
+      if (serveStatic(config.appDir, req, res, url.pathname)) return;
+      // Client-side routes reload into the app itself.
+      if (
+        (req.headers.accept ?? '').includes('text/html') &&
+        serveStatic(config.appDir, req, res, '/index.html')
+      ) {
+        return;
       }
-      return reply.code(404).send({ error: 'not found' });
-    });
-  } else {
-    http.log.warn(`no built app at ${config.appDir}; run "npm run build"`);
+    }
+    throw new HttpError(404, 'NOT_FOUND', 'not found');
   }
 
-  http.addHook('onClose', () => db.close());
+  function fail(res: ServerResponse, err: unknown): void {
+    if (!(err instanceof HttpError)) log.error('request failed', err);
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const e = err instanceof HttpError ? err : new HttpError(500, 'INTERNAL', 'internal error');
+    sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+  }
+
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(req.url ?? '/', 'http://server.invalid').pathname;
+    const handler = upgrades.get(pathname);
+    if (!handler) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    handler(req, socket, head);
+  });
 
   return {
+    ...ctx,
     http,
-    db,
-    async listen() {
-      const address = await http.listen({ port: config.port, host: config.host });
-      return address.replace('://127.0.0.1', '://localhost');
+    listen() {
+      return new Promise((resolve, reject) => {
+        http.once('error', reject);
+        http.listen(config.port, config.host, () => {
+          http.off('error', reject);
+          const address = http.address();
+          const port = typeof address === 'object' && address ? address.port : config.port;
+          const host =
+            config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
+          resolve(`http://${host}:${port}`);
+        });
+      });
     },
     async close() {
-      await http.close();
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      for (const fn of closers.reverse()) await fn();
     },
   };
 }

@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServerConfig } from './config';
+import { buildServer, type VorimoServer } from './server';
+
+export interface TestServer {
+  server: VorimoServer;
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+/** A real server on 127.0.0.1 and a free port, with a temporary data folder that close() removes. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'vorimo-test-'));
+  const config: ServerConfig = {
+    port: 0,
+    host: '127.0.0.1',
+    appDir: path.resolve('dist/app'),
+    projectId: 'vorimo',
+    publicUrl: undefined,
+    ...overrides,
+    dataDir,
+  };
+  const server = await buildServer(config);
+  const origin = (await server.listen()).replace('localhost', '127.0.0.1');
+  return {
+    server,
+    origin,
+    config,
+    async close() {
+      await server.close();
+      if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
