@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { registerEvents } from './events/events';
 import { registerFirebaseConfig } from './firebase_config';
 import { sendJson } from './http/body';
 import { HttpError, Router } from './http/router';
@@ -53,6 +54,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
   };
 
   registerFirebaseConfig(ctx);
+  registerEvents(ctx);
 
   const hasApp = existsSync(path.join(config.appDir, 'index.html'));
   if (!hasApp) log.warn(`no built app at ${config.appDir}; run "npm run build"`);
