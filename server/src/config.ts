@@ -15,7 +15,40 @@ export interface ServerConfig {
   projectId: string;
   /** The address players open, when it differs from what the request says (a proxy in front). */
   publicUrl: string | undefined;
+  /** Outgoing mail for password resets; without it each mail is written to <dataDir>/outbox. */
+  smtp?: SmtpConfig;
+  /** Google sign-in through OpenID Connect; without it the server offers no Google sign-in. */
+  google?: GoogleConfig;
+  /** Certificate and key files (PEM); with them the server speaks only HTTPS and WSS. */
+  tls?: { certFile: string; keyFile: string };
+  /** Largest accepted file upload in bytes (default 5 MB). */
+  uploadLimitBytes?: number;
+  /** Accounts one IP address may create per hour (default 20). */
+  signUpsPerHour?: number;
 }
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string | undefined;
+  /** Secret: never logged. */
+  password: string | undefined;
+  /** The sender address of password-reset mails. */
+  from: string;
+}
+
+export interface GoogleConfig {
+  clientId: string;
+  /** Secret: never logged; used only for the authorisation-code exchange. */
+  clientSecret: string | undefined;
+  /** The OpenID issuer whose keys sign the id tokens, https://accounts.google.com in production. */
+  issuer: string;
+}
+
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+export const DEFAULT_SIGN_UPS_PER_HOUR = 20;
 
 export class ConfigError extends Error {}
 
@@ -38,6 +71,15 @@ function parsePort(text: string, name: string): number {
   return port;
 }
 
+function parseCount(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) {
+    throw new ConfigError(`${name} must be a whole number above 0, got "${text}"`);
+  }
+  return n;
+}
+
 /** Reads the optional JSON config file named by VORIMO_CONFIG, then the environment on top. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const fromFile: Partial<Record<string, unknown>> = {};
@@ -52,6 +94,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     return v === undefined ? undefined : String(v);
   };
   const port = pick('PORT', 'port');
+  // Settings of accounts and files; in the config file under the camel-case names shown.
+  const opt = (envName: string, fileKey: string): string | undefined => {
+    const v = env[envName] ?? fromFile[fileKey];
+    return v === undefined || v === '' ? undefined : String(v);
+  };
+  const smtpHost = opt('VORIMO_SMTP_HOST', 'smtpHost');
+  const smtpPort = opt('VORIMO_SMTP_PORT', 'smtpPort');
+  const googleClientId = opt('VORIMO_GOOGLE_CLIENT_ID', 'googleClientId');
+  const tlsCert = opt('VORIMO_TLS_CERT', 'tlsCert');
+  const tlsKey = opt('VORIMO_TLS_KEY', 'tlsKey');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new ConfigError('VORIMO_TLS_CERT and VORIMO_TLS_KEY must be given together');
+  }
   return {
     port: port === undefined ? DEFAULTS.port : parsePort(port, 'PORT'),
     host: pick('HOST', 'host') ?? DEFAULTS.host,
@@ -59,5 +114,40 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appDir: path.resolve(pick('VORIMO_APP_DIR', 'appDir') ?? DEFAULTS.appDir),
     projectId: pick('VORIMO_PROJECT_ID', 'projectId') ?? DEFAULTS.projectId,
     publicUrl: pick('VORIMO_PUBLIC_URL', 'publicUrl')?.replace(/\/+$/, ''),
+    smtp:
+      smtpHost === undefined
+        ? undefined
+        : {
+            host: smtpHost,
+            port: smtpPort === undefined ? 587 : parsePort(smtpPort, 'VORIMO_SMTP_PORT'),
+            secure: opt('VORIMO_SMTP_SECURE', 'smtpSecure') === 'true',
+            user: opt('VORIMO_SMTP_USER', 'smtpUser'),
+            password: opt('VORIMO_SMTP_PASSWORD', 'smtpPassword'),
+            from: opt('VORIMO_MAIL_FROM', 'mailFrom') ?? `Vorimo <no-reply@${smtpHost}>`,
+          },
+    google:
+      googleClientId === undefined
+        ? undefined
+        : {
+            clientId: googleClientId,
+            clientSecret: opt('VORIMO_GOOGLE_CLIENT_SECRET', 'googleClientSecret'),
+            issuer: (
+              opt('VORIMO_GOOGLE_ISSUER', 'googleIssuer') ?? 'https://accounts.google.com'
+            ).replace(/\/+$/, ''),
+          },
+    tls:
+      tlsCert && tlsKey
+        ? { certFile: path.resolve(tlsCert), keyFile: path.resolve(tlsKey) }
+        : undefined,
+    uploadLimitBytes: parseCount(
+      opt('VORIMO_UPLOAD_LIMIT_BYTES', 'uploadLimitBytes'),
+      'VORIMO_UPLOAD_LIMIT_BYTES',
+      DEFAULT_UPLOAD_LIMIT_BYTES,
+    ),
+    signUpsPerHour: parseCount(
+      opt('VORIMO_SIGNUPS_PER_HOUR', 'signUpsPerHour'),
+      'VORIMO_SIGNUPS_PER_HOUR',
+      DEFAULT_SIGN_UPS_PER_HOUR,
+    ),
   };
 }
