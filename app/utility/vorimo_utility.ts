@@ -1,0 +1,151 @@
+// Letter rules and scores of Armenian words. A letter is one character, except that ու and the
+// ligature և (also written եւ) are one letter each; folding turns each of those into a single
+// Latin placeholder, "u" and "e", so that one character is one letter.
+
+/** Folds `text` so that each letter is one character: lower case, ու -> u, և and եւ -> e. */
+export function convertToEn(text: string): string {
+  const lower = text.toLowerCase();
+  // Most words hold neither ւ nor և; skipping the replacements halves the cost of a dictionary scan.
+  if (!lower.includes('ւ') && !lower.includes('և')) return lower;
+  return lower.replaceAll('ու', 'u').replaceAll('և', 'e').replaceAll('եւ', 'e');
+}
+
+/** Unfolds the placeholders of `convertToEn` back to Armenian. */
+export function convertToAm(text: string): string {
+  return text.toLowerCase().replaceAll('u', 'ու').replaceAll('e', 'և');
+}
+
+// Folded dictionary words, so that the scan at the start of every game folds each entry once per
+// run. Bounded: past the limit it starts again rather than grow with every composed word.
+const FOLD_CACHE_LIMIT = 1 << 18;
+const foldCache = new Map<string, string>();
+
+function convertToEnCached(text: string): string {
+  let folded = foldCache.get(text);
+  if (folded === undefined) {
+    if (foldCache.size >= FOLD_CACHE_LIMIT) foldCache.clear();
+    folded = convertToEn(text);
+    foldCache.set(text, folded);
+  }
+  return folded;
+}
+
+/**
+ * The test "can this word be spelled with the letters of `gameWord`, each letter used at most as
+ * often as it occurs there", prepared once per game word for scanning a whole word list.
+ */
+export function formableFrom(gameWord: string): (word: string) => boolean {
+  const letters = convertToEn(gameWord);
+  // Letters still unused, by UTF-16 code unit; a check takes letters out and puts them back.
+  const pool = new Int32Array(0x10000);
+  for (let i = 0; i < letters.length; i++) pool[letters.charCodeAt(i)]++;
+
+  return (word) => {
+    const folded = convertToEnCached(word);
+    if (folded.length > letters.length) return false;
+    let taken = 0;
+    let isFormable = true;
+    while (taken < folded.length) {
+      if (--pool[folded.charCodeAt(taken++)] < 0) {
+        isFormable = false;
+        break;
+      }
+    }
+    while (taken > 0) pool[folded.charCodeAt(--taken)]++;
+    return isFormable;
+  };
+}
+
+let lastPrepared: { gameWord: string; isFormable: (word: string) => boolean } | undefined;
+
+/**
+ * Whether `word` can be spelled with the letters of `gameWord`, each letter used at most as often
+ * as it occurs there (a multiset inclusion). Does not exclude `gameWord` itself.
+ */
+export function canFormWordFromGameWord(word: string, gameWord: string): boolean {
+  // A scan asks about one game word many times in a row: keep its prepared test.
+  if (lastPrepared?.gameWord !== gameWord) {
+    lastPrepared = { gameWord, isFormable: formableFrom(gameWord) };
+  }
+  return lastPrepared.isFormable(word);
+}
+
+// Value of each letter, by its capital form; ու and և by their two-character capitals.
+const LETTER_VALUES: ReadonlyArray<readonly [string, number]> = [
+  ['Ա', 1],
+  ['Բ', 5],
+  ['Գ', 4],
+  ['Դ', 5],
+  ['Ե', 4],
+  ['Զ', 5],
+  ['Է', 5],
+  ['Ը', 5],
+  ['Թ', 4],
+  ['Ժ', 5],
+  ['Ի', 4],
+  ['Լ', 5],
+  ['Խ', 5],
+  ['Ծ', 5],
+  ['Կ', 3],
+  ['Հ', 5],
+  ['Ձ', 5],
+  ['Ղ', 5],
+  ['Ճ', 5],
+  ['Մ', 4],
+  ['Յ', 4],
+  ['Ն', 2],
+  ['Շ', 5],
+  ['Ո', 4],
+  ['Չ', 5],
+  ['Պ', 5],
+  ['Ջ', 5],
+  ['Ռ', 5],
+  ['Ս', 4],
+  ['Վ', 5],
+  ['Տ', 4],
+  ['Ր', 2],
+  ['Ց', 5],
+  ['ՈՒ', 2],
+  ['Փ', 5],
+  ['Ք', 4],
+  ['ԵՎ', 5],
+  ['Օ', 5],
+  ['Ֆ', 5],
+];
+
+let ranks: ReadonlyMap<string, number> | undefined;
+
+/** The letter value table of the aybs score (39 letters), built on first use. */
+export function characterRanks(): ReadonlyMap<string, number> {
+  ranks ??= new Map(LETTER_VALUES);
+  return ranks;
+}
+
+/** Words of this many letters or more earn `LONG_WORD_BONUS`. */
+const LONG_WORD_LETTERS = 7;
+const LONG_WORD_BONUS = 10;
+
+/** Aybs of one word: the values of its letters, plus a bonus for a long word. */
+export function wordScore(word: string): number {
+  const folded = convertToEn(word);
+  const table = characterRanks();
+  let score = 0;
+  for (let i = 0; i < folded.length; i++) {
+    const c = folded[i];
+    const key = c === 'u' ? 'ՈՒ' : c === 'e' ? 'ԵՎ' : c.toUpperCase();
+    score += table.get(key) ?? 0;
+  }
+  return folded.length >= LONG_WORD_LETTERS ? score + LONG_WORD_BONUS : score;
+}
+
+/** Aybs of a game: the sum of the scores of its accepted words. */
+export function calculateAybs(words: Iterable<string>): number {
+  let total = 0;
+  for (const word of words) total += wordScore(word);
+  return total;
+}
+
+/** `text` with its first character (one UTF-16 code unit) in upper case. */
+export function capitalizeFirstLetter(text: string): string {
+  return text === '' ? text : text[0].toUpperCase() + text.slice(1);
+}
