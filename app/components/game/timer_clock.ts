@@ -1,0 +1,14 @@
+import type { GameClock } from '../../game/game_screen_state';
+
+/** The game's clock on the page's own timers. */
+export const timerClock: GameClock = {
+  now: () => new Date(),
+  every(ms, fn) {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+  after(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+};

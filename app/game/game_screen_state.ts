@@ -1,0 +1,488 @@
+// The engine of the game screen: one timed play of one game word, from the draw to the results.
+// The view drives it and re-renders on its notifications; everything outside (word lists, the
+// clock, ads, the player, the cloud, dialogs) comes in through GameScreenDeps.
+import { ChangeNotifier } from '../providers/change_notifier';
+import { calculateAybs, formableFrom } from '../utility/vorimo_utility';
+import { formableWords, getLongestMissingWords, hintButtons, isPossibleToShowHints } from './hints';
+import { buttonsForTypedKey } from './keyboard';
+import {
+  gamesInSeriesFromArgument,
+  isRecordBeaten,
+  isSeriesOver,
+  nextGameLabel,
+  nextGameNumber,
+  seriesReward,
+  showsNewRecord,
+  showsRecordLine,
+  type NextGameLabel,
+} from './series';
+
+export const GAME_SECONDS = 120;
+/** The rewarded video is preloaded on the tick that starts with this many seconds left. */
+export const REWARDED_PRELOAD_AT = 19;
+/** The hint control may appear this long after a game starts. */
+export const HINT_DELAY_MS = 5000;
+
+export interface WordEntry {
+  readonly text: string;
+}
+
+/** The word lists and the drawn game word (GameProvider). */
+export interface GameWords {
+  readonly words: readonly WordEntry[];
+  readonly longWords: readonly WordEntry[];
+  readonly userWords: readonly WordEntry[];
+  readonly gameWord: string;
+  readonly gameWordList: readonly string[];
+  loadData(): Promise<void>;
+  startNewGame(): void;
+  notifyListeners(): void;
+}
+
+/** The rewarded video ad (AdMobProvider). */
+export interface RewardedAds {
+  isAddPossible(): boolean;
+  hasRewardedAd(): boolean;
+  loadRewardedAd(): void;
+  /** Shows the loaded ad; `onReward` runs only once the viewer has earned the reward. */
+  showRewardedAd(onReward: () => void): Promise<void>;
+}
+
+/** The player as the game sees them (authentication and UserProvider). */
+export interface Player {
+  isSignedIn(): boolean;
+  /** The signed-in player's uid, "" when nobody is signed in. */
+  uid(): string;
+  readonly userName: string;
+  readonly uniqueWords: readonly string[];
+  readonly diamonds: number;
+  /** Appends to the player's unique words and stores them in the cloud. */
+  addToUniqueWords(words: string[]): void;
+}
+
+/** A beaten word record: the new count and holder, and the holder it was taken from. */
+export interface WordRecordTakeover {
+  year: string;
+  word: string;
+  count: number;
+  uid: string;
+  userName: string;
+  previousHolderId: string;
+  previousHolderName: string;
+}
+
+/** Cloud reads and writes of a game. Writes are started and never waited for by the engine. */
+export interface GameCloud {
+  addAybs(aybs: number, name: string): Promise<void>;
+  addDiamonds(delta: number): Promise<void>;
+  addGameResultsStatistics(name: string, words: string[]): Promise<void>;
+  /** Rewrites the word record; the holders' record scores move with it (+1 new, −1 previous). */
+  takeOverWordRecord(takeover: WordRecordTakeover): Promise<void>;
+  /** The value at WordRecords/<year>/<word>, null when absent. */
+  readWordRecord(year: string, word: string): Promise<unknown>;
+  /** The value at Users/<uid>/name, null when absent. */
+  readUserName(uid: string): Promise<unknown>;
+}
+
+export type HintRefusal = 'notEnoughDiamonds' | 'noHintsAvailable';
+
+/** What the engine asks of the screen around it. */
+export interface GameUi {
+  showLoginSuggestion(): Promise<void>;
+  showResultDialog(found: number): Promise<void>;
+  showPossibleWordsDialog(words: string[]): void;
+  showHintRefusal(message: HintRefusal): void;
+  scrollToStart(): void;
+  playConfetti(): void;
+  /** Replaces the game screen by the start screen. */
+  openStartScreen(): void;
+}
+
+export type Cancel = () => void;
+
+export interface GameClock {
+  now(): Date;
+  every(ms: number, fn: () => void): Cancel;
+  after(ms: number, fn: () => void): Cancel;
+}
+
+export interface GameScreenDeps {
+  gameProvider: GameWords;
+  ads: RewardedAds;
+  player: Player;
+  cloud: GameCloud;
+  ui: GameUi;
+  clock: GameClock;
+  logEvent(name: string): void;
+  debugLog(line: string): void;
+}
+
+const falses = (n: number): boolean[] => new Array<boolean>(n).fill(false);
+
+/**
+ * The state of one game screen. Fields and operations keep the screen state's names; the view
+ * reads the fields and calls the operations, and only the operations change the fields.
+ */
+export class GameScreenState extends ChangeNotifier {
+  _buttonToggles: boolean[] = [];
+  _clickedOrder: number[] = [];
+  _composedWords: string[] = [];
+  _possibleWords: string[] = [];
+  _possibleWordsMax: string[] = [];
+  _foundWords = new Set<string>();
+  _newUniqueWords = new Set<string>();
+  _recordCount = -1;
+  _recordHolderName = '';
+  _recordHolderId = '';
+  _timeLeft = GAME_SECONDS;
+  _isGameOver = false;
+  _aybs = 0;
+  _diamondsEarned = 0;
+  _showHint = false;
+  _freeDiamondAvailable = true;
+  _gameNumber = 0;
+  readonly _gamesInSeries: number;
+
+  private readonly deps: GameScreenDeps;
+  private _timer: Cancel | null = null;
+  private _hintTimer: Cancel | null = null;
+  /** Grows with every game, so that answers meant for an earlier game are dropped. */
+  private game = 0;
+  private disposed = false;
+
+  constructor(deps: GameScreenDeps, routeArgument?: unknown) {
+    super();
+    this.deps = deps;
+    this._gamesInSeries = gamesInSeriesFromArgument(routeArgument);
+  }
+
+  private get words(): GameWords {
+    return this.deps.gameProvider;
+  }
+
+  /** A state update: the view re-renders, unless the screen has closed. */
+  private update(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private isCurrent(game: number): boolean {
+    return !this.disposed && game === this.game;
+  }
+
+  /** Loads the word lists and starts the first game; stays loading when there is no game word. */
+  async open(): Promise<void> {
+    await this.words.loadData();
+    if (!this.disposed && this.words.longWords.length > 0) this._startNewGame();
+  }
+
+  /** Closing the screen: no tick, hint or late answer runs after this. */
+  dispose(): void {
+    this.disposed = true;
+    this._timer?.();
+    this._hintTimer?.();
+    this._timer = null;
+    this._hintTimer = null;
+  }
+
+  _startNewGame(): void {
+    this._timer?.();
+    this._hintTimer?.();
+    this.game++;
+    this._timeLeft = GAME_SECONDS;
+    this._isGameOver = false;
+    this._composedWords = [];
+    this._foundWords = new Set();
+    this._clickedOrder = [];
+    this._possibleWords = [];
+    this._possibleWordsMax = [];
+    this._buttonToggles = [];
+    this._newUniqueWords = new Set();
+    this._showHint = false;
+    this._freeDiamondAvailable = true;
+    this._recordCount = -1;
+    this._recordHolderName = '';
+    this._recordHolderId = '';
+    this._aybs = 0;
+    this._diamondsEarned = 0;
+    this._gameNumber = nextGameNumber(this._gameNumber, this._gamesInSeries);
+    this.words.startNewGame();
+    this._buttonToggles = falses(this.words.gameWordList.length);
+    this._startTimer();
+    void this._calculatePossibleSubwordsInBackground();
+    void this._fetchRecordForWord(this.words.gameWord);
+    this.words.notifyListeners();
+    this.update();
+
+    const game = this.game;
+    this._hintTimer = this.deps.clock.after(HINT_DELAY_MS, () => {
+      if (this.isCurrent(game) && this.isPossibleToShowHints()) {
+        this._showHint = true;
+        this.update();
+      }
+    });
+  }
+
+  _handleButtonToggle(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this._buttonToggles.length) return;
+    const on = !this._buttonToggles[index];
+    this._buttonToggles = this._buttonToggles.map((t, i) => (i === index ? on : t));
+    this._clickedOrder = on
+      ? [...this._clickedOrder, index]
+      : this._clickedOrder.filter((i) => i !== index);
+    this.update();
+  }
+
+  _getClickedOrderText(): string {
+    return this._clickedOrder.map((i) => this.words.gameWordList[i]).join('');
+  }
+
+  _addComposedString(): void {
+    const text = this._getClickedOrderText();
+    if (text !== '' && !this._composedWords.includes(text)) {
+      this._composedWords = [text, ...this._composedWords];
+      this.deps.ui.scrollToStart();
+    }
+    this.resetSelection();
+    this.update();
+  }
+
+  _clearText(): void {
+    this.resetSelection();
+    this.update();
+  }
+
+  private resetSelection(): void {
+    this._clickedOrder = [];
+    this._buttonToggles = falses(this.words.gameWordList.length);
+  }
+
+  _startTimer(): void {
+    this._timer = this.deps.clock.every(1000, () => this.tick());
+  }
+
+  private tick(): void {
+    const { ads } = this.deps;
+    if (this._timeLeft === REWARDED_PRELOAD_AT && ads.isAddPossible() && !ads.hasRewardedAd()) {
+      ads.loadRewardedAd();
+    }
+    this._timeLeft -= 1;
+    if (this._timeLeft <= 0) {
+      this._timer?.();
+      this._timer = null;
+      void this._onTimerEnd();
+    }
+    this.update();
+  }
+
+  /** The end of a game: accept, score, write (signed in) or suggest a login, then game over. */
+  async _onTimerEnd(): Promise<void> {
+    const { player, cloud, ui } = this.deps;
+    const game = this.game;
+    const gameWord = this.words.gameWord;
+    const dict = this.words.words.map((w) => w.text);
+    for (const word of this._composedWords) {
+      if (word !== gameWord && dict.includes(word)) this._foundWords.add(word);
+    }
+    this._aybs = calculateAybs(this._foundWords);
+
+    if (!player.isSignedIn()) {
+      await ui.showLoginSuggestion();
+    } else {
+      const found = [...this._foundWords];
+      void cloud.addAybs(this._aybs, player.userName);
+      this._diamondsEarned = seriesReward(this._gameNumber, this._gamesInSeries);
+      void cloud.addDiamonds(this._diamondsEarned);
+      void cloud.addGameResultsStatistics(player.userName, found);
+      if (isRecordBeaten(found.length, this._recordCount)) void this._updateRecordForWord();
+      const known = new Set(player.uniqueWords);
+      this._newUniqueWords = new Set(found.filter((w) => !known.has(w)));
+      if (this._newUniqueWords.size > 0) player.addToUniqueWords([...this._newUniqueWords]);
+      await ui.showResultDialog(found.length);
+    }
+    if (!this.isCurrent(game)) return;
+    this._isGameOver = true;
+    this.update();
+  }
+
+  // Possible words and hints.
+
+  async _calculatePossibleSubwordsInBackground(): Promise<void> {
+    void this._calculatePossibleSubwordsInBackgroundMAX();
+    const found = await this.scanAfterZeroDelay(this.words.userWords);
+    if (found === null) return;
+    this._possibleWords = found;
+    this.update();
+  }
+
+  async _calculatePossibleSubwordsInBackgroundMAX(): Promise<void> {
+    const found = await this.scanAfterZeroDelay(this.words.words);
+    if (found !== null) this._possibleWordsMax = found;
+  }
+
+  /** The entries formable from the game word, scanned as one later task; null if it went stale. */
+  private async scanAfterZeroDelay(entries: readonly WordEntry[]): Promise<string[] | null> {
+    const game = this.game;
+    const gameWord = this.words.gameWord;
+    const pool = entries.map((e) => e.text);
+    await new Promise<void>((resolve) => this.deps.clock.after(0, resolve));
+    if (!this.isCurrent(game)) return null;
+    return formableWords(pool, gameWord, formableFrom(gameWord));
+  }
+
+  isPossibleToShowHints(): boolean {
+    return isPossibleToShowHints(this._possibleWords, this._composedWords);
+  }
+
+  _getLongestMissingWords(n: number): string[] {
+    return getLongestMissingWords(this._possibleWords, this._composedWords, n);
+  }
+
+  _useHint(): void {
+    const { diamonds } = this.deps.player;
+    if (diamonds > 0 && this.isPossibleToShowHints()) {
+      const [hint] = this._getLongestMissingWords(1);
+      void this.deps.cloud.addDiamonds(-1);
+      this.showHintWord(hint);
+      this.deps.ui.scrollToStart();
+      return;
+    }
+    // A balance below zero (a spend recorded before the first grant) is not enough either.
+    this.deps.ui.showHintRefusal(diamonds <= 0 ? 'notEnoughDiamonds' : 'noHintsAvailable');
+  }
+
+  showHintWord(word: string): void {
+    this._composedWords = [word, ...this._composedWords];
+    this.resetSelection();
+    const toggles = [...this._buttonToggles];
+    for (const { folded, index } of hintButtons(word, this.words.gameWordList)) {
+      this.deps.debugLog(`${folded} - ${index}`);
+      toggles[index] = true;
+      this._clickedOrder.push(index);
+    }
+    this._buttonToggles = toggles;
+    this.update();
+  }
+
+  _showRewardedAd(): void {
+    this.deps.logEvent('ShowAdToGetWords');
+    void this.deps.ads.showRewardedAd(() => {
+      this.deps.logEvent('ShowAdToGetWordsRewarded');
+      this.deps.ui.showPossibleWordsDialog(this._getLongestMissingWords(5));
+    });
+  }
+
+  _getFreeDiamond(): void {
+    this.deps.logEvent('GetFreeDiamond');
+    const game = this.game;
+    void this.deps.ads.showRewardedAd(() => {
+      void this.deps.cloud.addDiamonds(1);
+      this.deps.logEvent('GetFreeDiamondRewarded');
+      if (!this.isCurrent(game)) return;
+      this._freeDiamondAvailable = false;
+      this.update();
+    });
+  }
+
+  // Word records and the series.
+
+  async _fetchRecordForWord(word: string): Promise<void> {
+    const game = this.game;
+    const year = this.yearKey();
+    const record = await this.deps.cloud.readWordRecord(year, word);
+    if (!this.isCurrent(game)) return;
+    const fields =
+      record !== null && typeof record === 'object' ? new Map(Object.entries(record)) : null;
+    const count = fields?.get('count');
+    const id = fields?.get('id');
+    this._recordCount = typeof count === 'number' ? count : 0;
+    this._recordHolderId = typeof id === 'string' ? id : '';
+    this._recordHolderName = '';
+    this.update();
+    if (this._recordHolderId === '') return;
+    const name = await this.deps.cloud.readUserName(this._recordHolderId);
+    if (!this.isCurrent(game) || typeof name !== 'string') return;
+    this._recordHolderName = name;
+    this.update();
+  }
+
+  async _updateRecordForWord(): Promise<void> {
+    if (this._recordCount === -1) return;
+    this.deps.ui.playConfetti();
+    const { player } = this.deps;
+    if (!player.isSignedIn()) return;
+    await this.deps.cloud.takeOverWordRecord({
+      year: this.yearKey(),
+      word: this.words.gameWord,
+      count: this._foundWords.size,
+      uid: player.uid(),
+      userName: player.userName,
+      previousHolderId: this._recordHolderId,
+      previousHolderName: this._recordHolderName,
+    });
+  }
+
+  _nextGame(): void {
+    if (isSeriesOver(this._gameNumber, this._gamesInSeries)) this.deps.ui.openStartScreen();
+    else this._startNewGame();
+  }
+
+  private yearKey(): string {
+    return String(this.deps.clock.now().getFullYear());
+  }
+
+  // What the view shows; `found` is 0 until the end sequence has accepted words.
+
+  get isPlaying(): boolean {
+    return !this._isGameOver && this.words.gameWordList.length > 0;
+  }
+
+  isAddShown(): boolean {
+    return this.isPlaying && this._timeLeft < GAME_SECONDS;
+  }
+
+  isHintShown(): boolean {
+    return !this._isGameOver && this._showHint && this.deps.player.isSignedIn();
+  }
+
+  isWatchAdShown(): boolean {
+    return this._isGameOver && this.isPossibleToShowHints() && this.deps.ads.hasRewardedAd();
+  }
+
+  isFreeDiamondShown(): boolean {
+    return this._isGameOver && this._freeDiamondAvailable && this.deps.ads.hasRewardedAd();
+  }
+
+  isRecordLineShown(): boolean {
+    return showsRecordLine(this._recordCount, this._foundWords.size);
+  }
+
+  isNewRecordShown(): boolean {
+    return this._isGameOver && showsNewRecord(this._recordCount, this._foundWords.size);
+  }
+
+  nextGameLabel(): NextGameLabel {
+    return nextGameLabel(this._gameNumber, this._gamesInSeries);
+  }
+
+  /** A key of a physical keyboard during play: letters toggle, Enter adds, Backspace takes back. */
+  handleKey(key: string): boolean {
+    if (!this.isPlaying || this._timeLeft <= 0) return false;
+    if (key === 'Enter') {
+      if (this.isAddShown()) this._addComposedString();
+      return true;
+    }
+    if (key === 'Backspace') {
+      const last = this._clickedOrder.at(-1);
+      if (last !== undefined) this._handleButtonToggle(last);
+      return true;
+    }
+    const indices = buttonsForTypedKey(
+      key,
+      this.words.gameWordList,
+      this._buttonToggles,
+      this._clickedOrder,
+    );
+    for (const index of indices) this._handleButtonToggle(index);
+    return indices.length > 0;
+  }
+}
