@@ -45,6 +45,7 @@ interface Setup {
   series?: number;
   hasAd?: boolean;
   userWords?: string[];
+  longWords?: string[];
 }
 
 /** An engine whose every outside call is written, in order, into `events`. */
@@ -103,7 +104,7 @@ function setup(options: Setup = {}) {
     playConfetti: () => log('playConfetti'),
     openStartScreen: () => log('openStartScreen'),
   };
-  const gameProvider = fakeWords([GAME_WORD], options.userWords);
+  const gameProvider = fakeWords(options.longWords, options.userWords);
   const state = new GameScreenState(
     {
       gameProvider,
@@ -120,7 +121,6 @@ function setup(options: Setup = {}) {
   return {
     state,
     events,
-    gameProvider,
     closeDialog: () => closeDialog(),
     loadAd: () => (hasAd = true),
     /** Events since the last call. */
@@ -181,8 +181,7 @@ describe('start of a game', () => {
   });
 
   it('stays loading when there is no game word', async () => {
-    const s = setup();
-    s.gameProvider.longWords = [];
+    const s = setup({ longWords: [] });
     await s.state.open();
     expect(s.state._gameNumber).toBe(0);
     expect(s.state.isPlaying).toBe(false);
