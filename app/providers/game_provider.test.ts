@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DataService,
+  LONG_WORDS_PATH,
+  USER_WORDS_PATH,
+  WORDS_PATH,
+} from '../models/data/data_service';
+import { GameProvider } from './game_provider';
+
+const list = (...words: string[]) => JSON.stringify(words.map((t, i) => ({ i, t })));
+const texts = (entries: readonly { text: string }[]) => entries.map((e) => e.text);
+
+/** Word files by path; a missing one fails like a 404. Logs when each read starts and ends. */
+function wordFiles(contents: Record<string, string>) {
+  const log: string[] = [];
+  const read = async (path: string): Promise<string> => {
+    log.push(`read ${path}`);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    log.push(`done ${path}`);
+    if (!(path in contents)) throw new Error('HTTP 404');
+    return contents[path];
+  };
+  return { contents, log, read };
+}
+
+/** A provider over `files`, what each of its notifications saw, and the first of them. */
+function watchedProvider(files: ReturnType<typeof wordFiles>, random?: () => number) {
+  const provider = new GameProvider({ dataService: new DataService(files.read), random });
+  const seen: string[][][] = [];
+  const firstNotification = new Promise<void>((resolve) => {
+    provider.addListener(() => {
+      seen.push([texts(provider.userWords), texts(provider.words), texts(provider.longWords)]);
+      resolve();
+    });
+  });
+  return { provider, seen, firstNotification };
+}
+
+/** A watched provider whose hint pool has loaded. */
+async function loadedProvider(files: ReturnType<typeof wordFiles>, random?: () => number) {
+  const watched = watchedProvider(files, random);
+  await watched.firstNotification;
+  return watched;
+}
+
+const standardFiles = () =>
+  wordFiles({
+    [USER_WORDS_PATH]: list('ուս', 'տուն'),
+    [WORDS_PATH]: list('ա', 'տուն'),
+    [LONG_WORDS_PATH]: list('ուսուցիչ', 'համալսարան'),
+  });
+
+describe('GameProvider loads', () => {
+  it('starts empty and loads the hint pool at construction, notifying once', async () => {
+    const files = standardFiles();
+    const { provider, seen, firstNotification } = watchedProvider(files);
+    expect([provider.words, provider.longWords, provider.userWords]).toEqual([[], [], []]);
+    expect([provider.gameWord, provider.gameWordList]).toEqual(['', []]);
+    expect(files.log).toEqual([`read ${USER_WORDS_PATH}`]);
+
+    await firstNotification;
+    expect(seen).toEqual([[['ուս', 'տուն'], [], []]]);
+  });
+
+  it('reads the dictionary, then the game words, and notifies once with both', async () => {
+    const files = standardFiles();
+    const { provider, seen } = await loadedProvider(files);
+    files.log.length = 0;
+
+    await provider.loadData();
+    expect(files.log).toEqual([
+      `read ${WORDS_PATH}`,
+      `done ${WORDS_PATH}`,
+      `read ${LONG_WORDS_PATH}`,
+      `done ${LONG_WORDS_PATH}`,
+    ]);
+    expect(seen.slice(1)).toEqual([
+      [
+        ['ուս', 'տուն'],
+        ['ա', 'տուն'],
+        ['ուսուցիչ', 'համալսարան'],
+      ],
+    ]);
+  });
+
+  it.each([
+    ['the dictionary', WORDS_PATH, [WORDS_PATH], ['ա'], ['ուսուցիչ']],
+    ['the game words', LONG_WORDS_PATH, [WORDS_PATH, LONG_WORDS_PATH], ['ա', 'տուն'], ['ուսուցիչ']],
+  ])(
+    'keeps the old list and stays silent when %s fails',
+    async (_, missing, readPaths, words, longWords) => {
+      const files = wordFiles({
+        [USER_WORDS_PATH]: list(),
+        [WORDS_PATH]: list('ա'),
+        [LONG_WORDS_PATH]: list('ուսուցիչ'),
+      });
+      const { provider, seen } = await loadedProvider(files);
+      await provider.loadData();
+      files.contents[WORDS_PATH] = list('ա', 'տուն');
+      files.contents[LONG_WORDS_PATH] = list('համալսարան');
+      delete files.contents[missing];
+      files.log.length = 0;
+
+      await expect(provider.loadData()).rejects.toThrow(`${missing}: HTTP 404`);
+      expect(files.log.filter((line) => line.startsWith('read '))).toEqual(
+        readPaths.map((path) => `read ${path}`),
+      );
+      expect([texts(provider.words), texts(provider.longWords)]).toEqual([words, longWords]);
+      expect(seen).toHaveLength(2);
+    },
+  );
+
+  it('keeps the hint pool empty and silent when it fails', async () => {
+    const files = standardFiles();
+    const { provider, seen } = await loadedProvider(files);
+    delete files.contents[USER_WORDS_PATH];
+    await expect(provider.loadUserWords()).rejects.toThrow(`${USER_WORDS_PATH}: HTTP 404`);
+    expect(texts(provider.userWords)).toEqual(['ուս', 'տուն']);
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('GameProvider draws', () => {
+  it.each([
+    [0, 'ուսուցիչ'],
+    [0.49, 'ուսուցիչ'],
+    [0.5, 'համալսարան'],
+    [0.999, 'համալսարան'],
+  ])('a random number %d draws %s', async (r, gameWord) => {
+    const { provider, seen } = await loadedProvider(standardFiles(), () => r);
+    await provider.loadData();
+    provider.startNewGame();
+    expect(provider.gameWord).toBe(gameWord);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('draws the only game word every time', async () => {
+    const files = standardFiles();
+    files.contents[LONG_WORDS_PATH] = list('ուսուցիչ');
+    const { provider } = await loadedProvider(files);
+    await provider.loadData();
+    for (let draw = 0; draw < 20; draw++) {
+      provider.startNewGame();
+      expect(provider.gameWord).toBe('ուսուցիչ');
+    }
+  });
+
+  it('refuses to draw before the game words are loaded', async () => {
+    const { provider } = await loadedProvider(standardFiles());
+    expect(() => provider.startNewGame()).toThrow('No game words are loaded');
+  });
+
+  it.each([
+    ['ուսուցիչ', ['ու', 'ս', 'ու', 'ց', 'ի', 'չ']],
+    ['երեւան', ['ե', 'ր', 'և', 'ա', 'ն']],
+    ['ևս', ['և', 'ս']],
+    ['ՀԱՅ', ['հ', 'ա', 'յ']],
+  ])('splits the game word %s into the letters %j', async (gameWord, letters) => {
+    const files = standardFiles();
+    files.contents[LONG_WORDS_PATH] = list(gameWord);
+    const { provider } = await loadedProvider(files);
+    await provider.loadData();
+    provider.startNewGame();
+    expect(provider.gameWord).toBe(gameWord);
+    expect(provider.gameWordList).toEqual(letters);
+  });
+});
