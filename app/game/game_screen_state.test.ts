@@ -523,6 +523,13 @@ describe('series and records on screen', () => {
     ]);
   });
 
+  it('leaves the record unknown when its read fails', async () => {
+    const s = await started({ recordAnswer: Promise.reject(new Error('offline')) });
+    expect(s.state._recordCount).toBe(-1);
+    await finish(s);
+    expect(s.state.isNewRecordShown()).toBe(false);
+  });
+
   it('drops a record answer that arrives after the screen closed', async () => {
     let answer: (record: unknown) => void = () => {};
     const s = setup({ recordAnswer: new Promise((resolve) => (answer = resolve)) });

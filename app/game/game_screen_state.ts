@@ -2,6 +2,7 @@
 // The view drives it and re-renders on its notifications; everything outside (word lists, the
 // clock, ads, the player, the cloud, dialogs) comes in through GameScreenDeps.
 import { ChangeNotifier } from '../providers/change_notifier';
+import { bucketKeys } from '../utility/text_utility';
 import { calculateAybs, formableFrom } from '../utility/vorimo_utility';
 import { formableWords, getLongestMissingWords, hintButtons, isPossibleToShowHints } from './hints';
 import { buttonsForTypedKey } from './keyboard';
@@ -101,7 +102,8 @@ export interface GameUi {
 export type Cancel = () => void;
 
 export interface GameClock {
-  now(): Date;
+  /** Milliseconds since the epoch. */
+  now(): number;
   every(ms: number, fn: () => void): Cancel;
   after(ms: number, fn: () => void): Cancel;
 }
@@ -209,7 +211,10 @@ export class GameScreenState extends ChangeNotifier {
     this._buttonToggles = falses(this.words.gameWordList.length);
     this._startTimer();
     void this._calculatePossibleSubwordsInBackground();
-    void this._fetchRecordForWord(this.words.gameWord);
+    // A record that cannot be read stays unknown (−1): nothing is shown and nothing is written.
+    this._fetchRecordForWord(this.words.gameWord).catch((error: unknown) =>
+      this.deps.debugLog(`record read failed: ${String(error)}`),
+    );
     this.words.notifyListeners();
     this.update();
 
@@ -427,7 +432,7 @@ export class GameScreenState extends ChangeNotifier {
   }
 
   private yearKey(): string {
-    return String(this.deps.clock.now().getFullYear());
+    return bucketKeys(this.deps.clock.now()).year;
   }
 
   // What the view shows; `found` is 0 until the end sequence has accepted words.

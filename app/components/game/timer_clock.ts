@@ -2,7 +2,7 @@ import type { GameClock } from '../../game/game_screen_state';
 
 /** The game's clock on the page's own timers. */
 export const timerClock: GameClock = {
-  now: () => new Date(),
+  now: () => Date.now(),
   every(ms, fn) {
     const id = setInterval(fn, ms);
     return () => clearInterval(id);
