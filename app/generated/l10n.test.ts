@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from './intl/document_links';
 import { messages as en } from './intl/messages_en';
 import type { MessageKey, MessageTable } from './intl/messages_en';
 import { messages as hy } from './intl/messages_hy';
@@ -212,7 +213,7 @@ describe('the three tables', () => {
     (language) => {
       const text = TABLES[language].privacySection;
       const addresses = [...text.matchAll(/<a href='([^']*)'>[^<]+<\/a>/g)].map((m) => m[1]);
-      expect(addresses).toEqual(['/terms-of-use.html', '/privacy-policy.html']);
+      expect(addresses).toEqual([TERMS_OF_USE_URL, PRIVACY_POLICY_URL]);
       expect(text.match(/<br\/>\n/g)).toHaveLength(2);
     },
   );
