@@ -69,7 +69,7 @@ describe('canFormWordFromGameWord', () => {
     // The plain rule, as a reference: take each letter of the word out of the game word's letters.
     const byRemoval = (word: string, gameWord: string): boolean => {
       const pool = convertToEn(gameWord).split('');
-      for (const c of convertToEn(word)) {
+      for (const c of convertToEn(word).split('')) {
         const at = pool.indexOf(c);
         if (at < 0) return false;
         pool.splice(at, 1);

@@ -21,7 +21,7 @@ const GAME_WORDS = 20;
 // out of it (its first occurrence) until one is missing.
 function canFormByRemoval(word: string, gameWord: string): boolean {
   const pool = convertToEn(gameWord).split('');
-  for (const c of convertToEn(word)) {
+  for (const c of convertToEn(word).split('')) {
     const at = pool.indexOf(c);
     if (at < 0) return false;
     pool.splice(at, 1);
