@@ -1,0 +1,155 @@
+// The database's access rules: a rules file in the Firebase rules language, asked before every
+// read, listen and write. Nothing is allowed unless a rule allows it.
+
+import { readFileSync } from 'node:fs';
+import { isGranted, type Context } from './evaluate.ts';
+import { childValue, isPresent } from './json.ts';
+import { buildRuleTree, type RuleNode } from './rule_tree.ts';
+import { RulesError, type Auth, type DataView, type Json, type Path } from './types.ts';
+
+export { RulesError } from './types.ts';
+export type { Auth, DataView, Json, Path } from './types.ts';
+
+type Base = Omit<Context, 'path' | 'variables'>;
+
+/** The rule locations matched by a path: `nodes[i]` governs `path.slice(0, i)`. */
+interface Match {
+  nodes: RuleNode[];
+  variables: Map<string, string>;
+}
+
+export class Rules {
+  private constructor(private readonly tree: RuleNode) {}
+
+  /** Throws RulesError with a clear message. */
+  static parse(text: string): Rules {
+    return new Rules(buildRuleTree(text));
+  }
+
+  static load(file: string): Rules {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (error) {
+      throw new RulesError(`cannot read database rules ${file}: ${(error as Error).message}`);
+    }
+    try {
+      return Rules.parse(text);
+    } catch (error) {
+      if (error instanceof RulesError) throw new RulesError(`${file}: ${error.message}`);
+      throw error;
+    }
+  }
+
+  /** A .read granted here or at any ancestor grants the read of the whole subtree. */
+  canRead(path: Path, auth: Auth | null, root: DataView, now: number): boolean {
+    const view = remembering(root);
+    return this.cascades(path, 'read', { auth, root: view, newRoot: view, now });
+  }
+
+  /**
+   * .write cascades from ancestors like .read. .validate does not cascade: it must hold at
+   * every location whose new value is written, which is the path, each node of the new data
+   * under it, and each ancestor (its new value changes too); locations left empty (deletes)
+   * are not validated.
+   */
+  canWrite(path: Path, auth: Auth | null, root: DataView, newRoot: DataView, now: number): boolean {
+    const base: Base = { auth, root: remembering(root), newRoot: remembering(newRoot), now };
+    return this.cascades(path, 'write', base) && this.validates(path, base);
+  }
+
+  /** Child names indexed (.indexOn) at the node at `path` (with $-variables matched). */
+  indexOn(path: Path): string[] {
+    const { nodes } = this.match(path);
+    return nodes.length === path.length + 1 ? [...nodes[path.length].indexOn] : [];
+  }
+
+  private match(path: Path): Match {
+    const nodes = [this.tree];
+    const variables = new Map<string, string>();
+    for (const key of path) {
+      const node = nodes[nodes.length - 1];
+      const named = node.children.get(key);
+      if (named) {
+        nodes.push(named);
+      } else if (node.wildcard) {
+        variables.set(node.wildcard.variable, key);
+        nodes.push(node.wildcard.node);
+      } else {
+        break;
+      }
+    }
+    return { nodes, variables };
+  }
+
+  private cascades(path: Path, kind: 'read' | 'write', base: Base): boolean {
+    const { nodes, variables } = this.match(path);
+    return nodes.some((node, depth) => {
+      const expr = node[kind];
+      return (
+        expr !== undefined && isGranted(expr, { ...base, path: path.slice(0, depth), variables })
+      );
+    });
+  }
+
+  private validates(path: Path, base: Base): boolean {
+    const { nodes, variables } = this.match(path);
+    const written = base.newRoot.get(path);
+    // A location's new value is empty only when everything under it is; then no rule runs there.
+    const isWrittenAt = (at: Path): boolean =>
+      isPresent(written) || isPresent(base.newRoot.get(at));
+    for (let depth = 0; depth < Math.min(nodes.length, path.length); depth++) {
+      const rule = nodes[depth].validate;
+      const at = path.slice(0, depth);
+      if (rule && isWrittenAt(at) && !isGranted(rule, { ...base, path: at, variables })) {
+        return false;
+      }
+    }
+    if (nodes.length <= path.length) return true;
+    return this.validatesTree(nodes[path.length], [...path], written, base, variables);
+  }
+
+  /** Recursion follows the rule tree, so its depth is that of the rules file, not of the data. */
+  private validatesTree(
+    node: RuleNode,
+    path: string[],
+    value: Json,
+    base: Base,
+    variables: Map<string, string>,
+  ): boolean {
+    if (!isPresent(value)) return true;
+    if (node.validate && !isGranted(node.validate, { ...base, path, variables })) return false;
+    if (typeof value !== 'object' || value === null) return true;
+    if (node.children.size === 0 && !node.wildcard) return true;
+    for (const key of Object.keys(value)) {
+      const named = node.children.get(key);
+      const wildcard = named ? undefined : node.wildcard;
+      const child = named ?? wildcard?.node;
+      if (!child) continue;
+      if (wildcard) variables.set(wildcard.variable, key);
+      const isValid = this.validatesTree(
+        child,
+        [...path, key],
+        childValue(value, key),
+        base,
+        variables,
+      );
+      if (wildcard) variables.delete(wildcard.variable);
+      if (!isValid) return false;
+    }
+    return true;
+  }
+}
+
+/** One question reads each location once, however often its rules look at it. */
+function remembering(view: DataView): DataView {
+  const seen = new Map<string, Json>();
+  return {
+    get(path) {
+      // Keys never hold "/", so the joined path names one location.
+      const key = path.join('/');
+      if (!seen.has(key)) seen.set(key, view.get(path));
+      return seen.get(key) as Json;
+    },
+  };
+}
