@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Everything the server can be told; nothing else in the server reads the environment. */
 export interface ServerConfig {
@@ -25,6 +26,8 @@ export interface ServerConfig {
   uploadLimitBytes?: number;
   /** Accounts one IP address may create per hour (default 20). */
   signUpsPerHour?: number;
+  /** Access rules of the realtime database (default database.rules.json at the repo root). */
+  rulesFile?: string;
 }
 
 export interface SmtpConfig {
@@ -49,6 +52,9 @@ export interface GoogleConfig {
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_SIGN_UPS_PER_HOUR = 20;
+export const DEFAULT_RULES_FILE = fileURLToPath(
+  new URL('../../database.rules.json', import.meta.url),
+);
 
 export class ConfigError extends Error {}
 
@@ -144,6 +150,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       'VORIMO_UPLOAD_LIMIT_BYTES',
       DEFAULT_UPLOAD_LIMIT_BYTES,
     ),
+    rulesFile: path.resolve(opt('VORIMO_RULES_FILE', 'rulesFile') ?? DEFAULT_RULES_FILE),
     signUpsPerHour: parseCount(
       opt('VORIMO_SIGNUPS_PER_HOUR', 'signUpsPerHour'),
       'VORIMO_SIGNUPS_PER_HOUR',

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { registerDatabase, type DatabaseService } from './database';
 import { registerEvents } from './events/events';
 import { registerFirebaseConfig } from './firebase_config';
 import { sendJson } from './http/body';
@@ -28,6 +29,7 @@ export interface ServerContext {
 }
 
 export interface VorimoServer extends ServerContext {
+  database: DatabaseService;
   http: Server;
   /** Starts listening and resolves with the address to open. */
   listen(): Promise<string>;
@@ -55,6 +57,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
 
   registerFirebaseConfig(ctx);
   registerEvents(ctx);
+  const database = registerDatabase(ctx);
 
   const hasApp = existsSync(path.join(config.appDir, 'index.html'));
   if (!hasApp) log.warn(`no built app at ${config.appDir}; run "npm run build"`);
@@ -106,6 +109,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
 
   return {
     ...ctx,
+    database,
     http,
     listen() {
       return new Promise((resolve, reject) => {

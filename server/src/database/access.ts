@@ -1,0 +1,32 @@
+import type { Json, Path } from './tree';
+
+/** The signed-in caller as the rules see it: uid and the verified ID-token claims. */
+export interface Auth {
+  uid: string;
+  token: Record<string, unknown>;
+}
+
+export interface DataView {
+  get(path: Path): Json;
+}
+
+/** What the database asks of its access rules (database.rules.json). */
+export interface AccessRules {
+  canRead(path: Path, auth: Auth | null, root: DataView, now: number): boolean;
+  canWrite(path: Path, auth: Auth | null, root: DataView, newRoot: DataView, now: number): boolean;
+  indexOn(path: Path): string[];
+}
+
+/** Reply statuses of the wire protocol, with the texts we send beside them. */
+export const Status = {
+  ok: 'ok',
+  permissionDenied: 'permission_denied',
+  invalidData: 'invalid_data',
+  dataStale: 'datastale',
+  expiredToken: 'expired_token',
+  invalidToken: 'invalid_token',
+  unavailable: 'unavailable',
+} as const;
+export type Status = (typeof Status)[keyof typeof Status];
+
+export const PERMISSION_DENIED_TEXT = 'Permission denied';

@@ -1,0 +1,275 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { IdTokenError, type IdTokenService } from '../identity/tokens';
+import type { Logger } from '../log';
+import { PERMISSION_DENIED_TEXT, Status, type Auth } from './access';
+import {
+  mergeRequest,
+  putRequest,
+  type DatabaseEngine,
+  type Reply,
+  type WriteRequest,
+} from './engine';
+import type { Push, Subscriber } from './listeners';
+import { parseQuery, type QueryParams } from './order';
+import { BadRequest, isAtOrUnder, parsePath, pathText, type Path } from './tree';
+import {
+  FrameAssembler,
+  ProtocolError,
+  frames,
+  isObject,
+  parseEnvelope,
+  type Request,
+} from './wire';
+
+export interface ConnectionLimits {
+  /** Longest message a client may send, split or not. */
+  maxMessageChars: number;
+  /** Bytes queued to a client beyond which it is cut off as too slow. */
+  maxBufferedBytes: number;
+}
+
+interface ListenEntry {
+  path: Path;
+  params: QueryParams | null;
+  /** The query object as the client sent it, for a revocation. */
+  rawQuery: unknown;
+}
+
+interface OnDisconnect {
+  path: Path;
+  request: WriteRequest;
+  auth: Auth | null;
+}
+
+/** One client socket: its identity, its listens and its queued on-disconnect writes. */
+export class Connection implements Subscriber {
+  private auth: Auth | null = null;
+  private authTimer: NodeJS.Timeout | undefined;
+  private readonly assembler: FrameAssembler;
+  private readonly listens = new Map<string, ListenEntry>();
+  private onDisconnect: OnDisconnect[] = [];
+  /** Requests run one after another, so each is judged with the identity before it. */
+  private chain: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly engine: DatabaseEngine,
+    private readonly tokens: IdTokenService,
+    private readonly log: Logger,
+    private readonly limits: ConnectionLimits,
+    host: string,
+  ) {
+    this.assembler = new FrameAssembler(limits.maxMessageChars);
+    const session = randomBytes(16).toString('hex');
+    this.send({ t: 'c', d: { t: 'h', d: { ts: engine.now(), v: '5', h: host, s: session } } });
+    ws.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    ws.on('close', () => this.onClose());
+    ws.on('error', () => ws.terminate());
+  }
+
+  private send(message: object): void {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.log.warn('database client too slow to read; closing its connection');
+      this.ws.terminate();
+      this.closed = true;
+      return;
+    }
+    for (const f of frames(message)) this.ws.send(f);
+  }
+
+  push(push: Push): void {
+    this.send({ t: 'd', d: push });
+  }
+
+  private reply(r: number | undefined, reply: Reply): void {
+    if (r === undefined) return;
+    this.send({ t: 'd', d: { r, b: { s: reply.status, d: reply.data } } });
+  }
+
+  private fail(reason: string): void {
+    this.log.info(`database connection closed: ${reason}`);
+    this.ws.close(1002, reason.slice(0, 120));
+  }
+
+  private onFrame(frame: string | null): void {
+    if (this.closed) return;
+    try {
+      if (frame === null) throw new ProtocolError('binary frames are not used');
+      const text = this.assembler.accept(frame);
+      if (text === null) return;
+      const env = parseEnvelope(text);
+      if (env.kind === 'control') {
+        if (env.type === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+        return;
+      }
+      this.chain = this.chain.then(() => this.handle(env.request));
+    } catch (err) {
+      if (err instanceof ProtocolError) this.fail(err.message);
+      else throw err;
+    }
+  }
+
+  private async handle(req: Request): Promise<void> {
+    if (this.closed) return;
+    try {
+      this.reply(req.r, await this.dispatch(req));
+    } catch (err) {
+      if (err instanceof BadRequest) {
+        this.reply(req.r, { status: Status.invalidData, data: err.message });
+        return;
+      }
+      this.log.error(`database request "${req.a}" failed`, err);
+      this.reply(req.r, { status: Status.unavailable, data: 'internal error' });
+    }
+  }
+
+  private async dispatch({ a, b }: Request): Promise<Reply> {
+    const ok: Reply = { status: Status.ok, data: null };
+    switch (a) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return ok;
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(b.cred);
+      case 'unauth':
+        this.setAuth(null);
+        return ok;
+      case 'q':
+        return this.listen(b);
+      case 'n':
+        this.unlisten(b);
+        return ok;
+      case 'g':
+        return this.get(b);
+      case 'p':
+        return this.engine.write(
+          putRequest(parsePath(b.p), b.d, typeof b.h === 'string' ? b.h : undefined),
+          this.auth,
+        );
+      case 'm':
+        return this.engine.write(mergeRequest(parsePath(b.p), b.d), this.auth);
+      case 'o':
+      case 'om':
+        return this.queueOnDisconnect(
+          a === 'o' ? putRequest(parsePath(b.p), b.d) : mergeRequest(parsePath(b.p), b.d),
+        );
+      case 'oc': {
+        const path = parsePath(b.p);
+        this.onDisconnect = this.onDisconnect.filter((op) => !isAtOrUnder(op.path, path));
+        return ok;
+      }
+      default:
+        throw new BadRequest(`unknown action "${a}"`);
+    }
+  }
+
+  private async authenticate(cred: unknown): Promise<Reply> {
+    if (typeof cred !== 'string' || cred === '') {
+      return { status: Status.invalidToken, data: 'Could not parse auth token.' };
+    }
+    try {
+      const claims = await this.tokens.verify(cred, this.engine.now());
+      this.setAuth({ uid: claims.sub, token: claims });
+      clearTimeout(this.authTimer);
+      const ms = claims.exp * 1000 - this.engine.now();
+      this.authTimer = setTimeout(() => this.expire(), Math.min(Math.max(ms, 0), 2 ** 31 - 1));
+      return { status: Status.ok, data: { auth: claims, expires: claims.exp } };
+    } catch (err) {
+      if (!(err instanceof IdTokenError)) throw err;
+      return err.code === 'expired'
+        ? { status: Status.expiredToken, data: 'Auth token is expired.' }
+        : { status: Status.invalidToken, data: 'Invalid authentication credentials.' };
+    }
+  }
+
+  /** The token ran out while connected: the client must refresh it and authenticate again. */
+  private expire(): void {
+    this.setAuth(null);
+    this.send({
+      t: 'd',
+      d: { a: 'ac', b: { s: Status.expiredToken, d: 'Auth token is expired.' } },
+    });
+  }
+
+  /** A new identity; listens it may no longer read are revoked. */
+  private setAuth(auth: Auth | null): void {
+    if (auth === null) clearTimeout(this.authTimer);
+    this.auth = auth;
+    for (const [id, l] of this.listens) {
+      if (this.engine.canRead(l.path, auth)) continue;
+      this.engine.listeners.remove(this, l.path, l.params);
+      this.listens.delete(id);
+      const b: Record<string, unknown> = { p: pathText(l.path) };
+      if (l.params) b.q = [l.rawQuery];
+      this.send({ t: 'd', d: { a: 'c', b } });
+    }
+  }
+
+  private listen(b: Record<string, unknown>): Reply {
+    const path = parsePath(b.p);
+    const params = b.q === undefined ? null : parseQuery(b.q);
+    const tag = params && typeof b.t === 'number' ? b.t : undefined;
+    if (!this.engine.canRead(path, this.auth)) {
+      return { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
+    }
+    const id = listenId(path, params);
+    if (this.listens.has(id)) this.engine.listeners.remove(this, path, params);
+    this.listens.set(id, { path, params, rawQuery: b.q });
+    const data = this.engine.listeners.add(this, path, params, tag);
+    const body: Record<string, unknown> = { p: pathText(path), d: data };
+    if (tag !== undefined) body.t = tag;
+    this.send({ t: 'd', d: { a: 'd', b: body } });
+    const indexed =
+      !params || params.index.kind !== 'child' || this.engine.store.isIndexed(path, params);
+    return { status: Status.ok, data: indexed ? {} : { w: ['no_index'] } };
+  }
+
+  private unlisten(b: Record<string, unknown>): void {
+    const path = parsePath(b.p);
+    const params = b.q === undefined ? null : parseQuery(b.q);
+    if (this.listens.delete(listenId(path, params))) {
+      this.engine.listeners.remove(this, path, params);
+    }
+  }
+
+  private get(b: Record<string, unknown>): Reply {
+    const path = parsePath(b.p);
+    const params = isObject(b.q) && Object.keys(b.q).length > 0 ? parseQuery(b.q) : null;
+    if (!this.engine.canRead(path, this.auth)) {
+      return { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
+    }
+    const data = params ? this.engine.evaluate(path, params).value : this.engine.store.read(path);
+    return { status: Status.ok, data };
+  }
+
+  /** Kept until the socket closes; the rules judge it now and again when it runs. */
+  private queueOnDisconnect(request: WriteRequest): Reply {
+    if (!this.engine.isAllowed(request, this.auth)) {
+      return { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
+    }
+    this.onDisconnect.push({ path: request.path, request, auth: this.auth });
+    return { status: Status.ok, data: null };
+  }
+
+  private onClose(): void {
+    this.closed = true;
+    clearTimeout(this.authTimer);
+    for (const l of this.listens.values()) this.engine.listeners.remove(this, l.path, l.params);
+    this.listens.clear();
+    for (const op of this.onDisconnect) {
+      this.engine.write(op.request, op.auth).catch((err: unknown) => {
+        this.log.error('on-disconnect write failed', err);
+      });
+    }
+    this.onDisconnect = [];
+  }
+}
+
+function listenId(path: Path, params: QueryParams | null): string {
+  return `${pathText(path)}\n${params ? JSON.stringify(params) : ''}`;
+}

@@ -1,0 +1,303 @@
+import type { Db } from '../db';
+import { Status, type AccessRules, type Auth, type DataView } from './access';
+import { nodeHash } from './hash';
+import { ListenerRegistry, type Change, type QueryWindow } from './listeners';
+import { pick, windowOf, type QueryParams } from './order';
+import { TreeStore } from './store';
+import {
+  BadRequest,
+  MAX_KEY_BYTES,
+  isAtOrUnder,
+  isTree,
+  isValidKey,
+  nodeAt,
+  normalize,
+  parsePath,
+  withNodeAt,
+  type Node,
+  type Path,
+} from './tree';
+
+/** A write as a client asks for it: checked for form, not yet applied. */
+export interface WriteRequest {
+  path: Path;
+  /** Relative paths and raw values; a put is one entry with an empty relative path. */
+  entries: { rel: Path; raw: unknown }[];
+  /** For compare-and-set: the hash the client expects at `path`. */
+  hash?: string;
+}
+
+export interface Reply {
+  status: Status;
+  data: unknown;
+}
+
+const OK: Reply = { status: Status.ok, data: null };
+const DENIED: Reply = { status: Status.permissionDenied, data: 'Permission denied' };
+
+/** The result of one job in a batch: its reply and what it changed. */
+interface JobResult<T> {
+  value: T;
+  changes: Change[];
+}
+
+interface Job {
+  run(): JobResult<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+/** A put of `raw` at `path`, checked for form. */
+export function putRequest(path: Path, raw: unknown, hash?: string): WriteRequest {
+  const req: WriteRequest = { path, entries: [{ rel: [], raw }] };
+  if (hash !== undefined) req.hash = hash;
+  checkForm(req);
+  return req;
+}
+
+/** A multi-path update at `path`; keys of `data` are relative paths. */
+export function mergeRequest(path: Path, data: unknown): WriteRequest {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new BadRequest('update data must be an object');
+  }
+  const entries = Object.keys(data).map((key) => ({
+    rel: parsePath(key),
+    raw: (data as Record<string, unknown>)[key],
+  }));
+  const req: WriteRequest = { path, entries };
+  checkForm(req);
+  return req;
+}
+
+function checkForm(req: WriteRequest): void {
+  for (const e of req.entries) {
+    const abs = [...req.path, ...e.rel];
+    if (Buffer.byteLength(abs.join('/')) > MAX_KEY_BYTES) throw new BadRequest('path is too long');
+    normalize(e.raw, abs.length, { now: 0, current: () => null });
+  }
+}
+
+/** The tree, its rules, its listeners and the one writer that commits in groups. */
+export class DatabaseEngine {
+  readonly store: TreeStore;
+  readonly listeners: ListenerRegistry;
+  private queue: Job[] = [];
+  private flushing = false;
+  private readonly root: DataView;
+
+  constructor(
+    private readonly db: Db,
+    readonly rules: AccessRules,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.store = new TreeStore(db, (path) => rules.indexOn(path));
+    this.listeners = new ListenerRegistry({
+      read: (path) => this.store.read(path),
+      evaluate: (path, params) => this.evaluate(path, params),
+    });
+    this.root = { get: (path) => this.store.read(path) };
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  canRead(path: Path, auth: Auth | null): boolean {
+    return this.rules.canRead(path, auth, this.root, this.clock());
+  }
+
+  /** A query's window, from the index when the rules index its child, else by reading it all. */
+  evaluate(path: Path, params: QueryParams): QueryWindow {
+    if (this.store.isIndexed(path, params)) {
+      const keys = this.store.indexedWindow(path, params);
+      if (keys.length === 0) return { keys, value: null };
+      const value = Object.create(null) as Record<string, Node>;
+      for (const k of keys) value[k] = this.store.read([...path, k]) as Node;
+      return { keys, value };
+    }
+    const node = this.store.read(path);
+    const keys = windowOf(node, params);
+    return { keys, value: pick(node, keys) };
+  }
+
+  /** Runs `run` in the next group commit; resolves after the commit and the pushes it caused. */
+  enqueue<T>(run: () => JobResult<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ run, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /**
+   * Every job that arrived since the last commit runs in one transaction, each in its own
+   * savepoint, so one failing job undoes only itself. Nothing is acknowledged before COMMIT.
+   */
+  private flush(): void {
+    const jobs = this.queue;
+    this.queue = [];
+    this.flushing = false;
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    const changes: Change[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const job of jobs) {
+          try {
+            const r = this.db.transaction(() => job.run());
+            changes.push(...r.changes);
+            outcomes.push({ ok: true, value: r.value });
+          } catch (err) {
+            outcomes.push({ ok: false, value: err });
+          }
+        }
+      });
+    } catch (err) {
+      for (const job of jobs) job.reject(err);
+      return;
+    }
+    this.listeners.fanout(changes);
+    jobs.forEach((job, i) => (outcomes[i].ok ? job.resolve : job.reject)(outcomes[i].value));
+  }
+
+  /** Applies a client's write after its rules pass; replies as the protocol does. */
+  write(req: WriteRequest, auth: Auth | null): Promise<Reply> {
+    return this.enqueue(() => this.applyWrite(req, auth)).catch((err: unknown) => {
+      if (err instanceof BadRequest) return { status: Status.invalidData, data: err.message };
+      throw err;
+    });
+  }
+
+  private applyWrite(req: WriteRequest, auth: Auth | null): JobResult<Reply> {
+    if (req.hash !== undefined) {
+      const current = this.store.read(req.path);
+      if (nodeHash(current) !== req.hash) {
+        return { value: { status: Status.dataStale, data: current }, changes: [] };
+      }
+    }
+    const entries = this.allowedEntries(req, auth);
+    if (!entries) return { value: DENIED, changes: [] };
+    return { value: OK, changes: this.commitEntries(req.path, entries) };
+  }
+
+  /** Whether the rules let `auth` make this write now (for writes that run later). */
+  isAllowed(req: WriteRequest, auth: Auth | null): boolean {
+    return this.allowedEntries(req, auth) !== null;
+  }
+
+  /** The write's entries with server values resolved, or null when a rule refuses one. */
+  private allowedEntries(
+    req: WriteRequest,
+    auth: Auth | null,
+  ): { path: Path; node: Node | null }[] | null {
+    const now = this.clock();
+    const entries: { path: Path; node: Node | null }[] = [];
+    const newRoot: DataView = { get: (path) => overlay(this.store.read(path), path, entries) };
+    for (const e of req.entries) {
+      const abs = [...req.path, ...e.rel];
+      const current = (rel: Path): Node | null => newRoot.get([...abs, ...rel]) as Node | null;
+      entries.push({ path: abs, node: normalize(e.raw, abs.length, { now, current }) });
+    }
+    const allowed = entries.every((e) =>
+      this.rules.canWrite(e.path, auth, this.root, newRoot, now),
+    );
+    return allowed ? entries : null;
+  }
+
+  /** Writes entries at once (no rules) and runs the record takeover; returns the changes. */
+  private commitEntries(root: Path, entries: { path: Path; node: Node | null }[]): Change[] {
+    const records = wordRecordPrefixes(entries.map((e) => e.path));
+    const before = this.holders(records);
+    for (const e of entries) this.store.write(e.path, e.node);
+    const changes: Change[] = [{ root, rels: entries.map((e) => e.path.slice(root.length)) }];
+    if (records.length > 0) changes.push(...this.takeover(before, this.holders(records)));
+    return changes;
+  }
+
+  /** Holder uid of every word record under the given prefixes, by record path. */
+  private holders(prefixes: Path[]): Map<string, { path: Path; id: unknown }> {
+    const out = new Map<string, { path: Path; id: unknown }>();
+    const walk = (path: Path, node: Node | null): void => {
+      if (path.length === 3) {
+        out.set(path.join('/'), { path, id: nodeAt(node, ['id']) });
+        return;
+      }
+      if (!isTree(node)) return;
+      for (const k of Object.keys(node)) walk([...path, k], node[k]);
+    };
+    for (const p of prefixes) walk(p, this.store.read(p));
+    return out;
+  }
+
+  /**
+   * The word-record takeover, in the same commit as the record: a new holder gains one record
+   * of that year and the previous one loses one; the same holder again moves nothing.
+   */
+  private takeover(
+    before: Map<string, { path: Path; id: unknown }>,
+    after: Map<string, { path: Path; id: unknown }>,
+  ): Change[] {
+    const changes: Change[] = [];
+    for (const [key, { path, id }] of after) {
+      const old = before.get(key)?.id;
+      if (!isUid(id) || id === old) continue;
+      const year = path[1];
+      changes.push(this.bumpRecords(year, id, 1));
+      if (isUid(old)) changes.push(this.bumpRecords(year, old, -1));
+    }
+    return changes;
+  }
+
+  private bumpRecords(year: string, uid: string, delta: number): Change {
+    const path = ['UserRecords', year, uid];
+    const score = this.store.read([...path, 'score']);
+    const name = this.store.read(['Users', uid, 'name']);
+    const record = Object.create(null) as Record<string, Node>;
+    record.name = typeof name === 'string' ? name : '';
+    record.score = (typeof score === 'number' ? score : 0) + delta;
+    this.store.write(path, record);
+    return { root: path, rels: [[]] };
+  }
+
+  /** Removes several locations in one commit without rules (server-side callers only). */
+  removeAll(paths: () => Path[]): Promise<void> {
+    return this.enqueue(() => {
+      const changes: Change[] = [];
+      for (const p of paths()) changes.push(...this.commitEntries(p, [{ path: p, node: null }]));
+      return { value: undefined, changes };
+    });
+  }
+}
+
+function isUid(id: unknown): id is string {
+  return typeof id === 'string' && isValidKey(id);
+}
+
+/** The word records (WordRecords/<year>/<word>) a write at these paths can touch. */
+function wordRecordPrefixes(paths: Path[]): Path[] {
+  const prefixes: Path[] = [];
+  for (const p of paths) {
+    if (p.length === 0) prefixes.push(['WordRecords']);
+    else if (p[0] === 'WordRecords') prefixes.push(p.slice(0, 3));
+  }
+  prefixes.sort((a, b) => a.length - b.length);
+  const kept: Path[] = [];
+  for (const p of prefixes) if (!kept.some((q) => isAtOrUnder(p, q))) kept.push(p);
+  return kept;
+}
+
+/** The value at `path` once `entries` are applied, in order, over `base` (the value there now). */
+function overlay(
+  base: Node | null,
+  path: Path,
+  entries: readonly { path: Path; node: Node | null }[],
+): Node | null {
+  let value = base;
+  for (const e of entries) {
+    if (isAtOrUnder(path, e.path)) value = nodeAt(e.node, path.slice(e.path.length));
+    else if (isAtOrUnder(e.path, path))
+      value = withNodeAt(value, e.path.slice(path.length), e.node);
+  }
+  return value;
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { doubleToHex, nodeHash } from './hash';
+import { normalize, type Node } from './tree';
+
+const plain = (v: unknown): Node | null => normalize(v, 0, { now: 0, current: () => null });
+
+describe('node hash', () => {
+  it.each([
+    [1, 'YPVfR2bXt/lcDjiQZ8pOkAd3qkQ='],
+    [42, 'bQ5XV5L9riGZgerGMb/8Z87RxeI='],
+    [41, 'FKQEQrg9eSmOibuEATBfMSlup8g='],
+    [-3, 'ALU0PPFYxIX2YFkRwLYyz/rUBY4='],
+    [0, '7ysMph9WPitGP7poMnMHMVPtUlI='],
+    [-0, 'm/gA365Q5OBo06Bg8wdybAAiMSQ='],
+    [0.1, 'wtQjBi5TBE+ZcdekL6INiSeCSQI='],
+    [1700000000000, 'vzg0cpxiAeqQeyjkTe0gblJSTn8='],
+    [281474976710655, '+PixydV3ccxyGQt0vSJ/xUMm7VM='],
+    ['hello', 'z6sRbrNLwbHX5fdjpvsTtWgXUFc='],
+    ['', 'Ki0Xy0V6morg0TO3Sxi/jwugYDQ='],
+    ['é€', 'UjvXlUguIgyLCf82OKXeed/yvRg='],
+    [true, 'E5z61QM0lN/U2WsOnusszCTkR8M='],
+    [false, 'aSSNoqcS4oQwJ2xxH20rvpp3zP0='],
+    [{ a: 1 }, 'gIphxiFGusLh2VwSNVKSvNu90m4='],
+    [{ b: 'x', a: 1 }, 'jRI9dwRS9sb4SWm8uuoN7+xBk4g='],
+    [{ '10': 1, '9': 2 }, '3rTD8lX8OeK2lM3AjSk/jH9JChQ='],
+    [{ a: { b: true } }, 'H/7p+HyqClAQiafu7qFbM/YMFrI='],
+    [[1, 2], 'fOnL2UowZBFe3bI9YA5uUzua3N8='],
+    [{ a: null, b: 2 }, 'dUdxStnX+NiErozXjCyk6AdPknY='],
+    [null, ''],
+    [{}, ''],
+    [{ a: null }, ''],
+  ])('hashes %j as the SDK does', (value, hash) => {
+    expect(nodeHash(plain(value))).toBe(hash);
+  });
+
+  it.each([
+    [0, '0000000000000000'],
+    [-0, '8000000000000000'],
+    [1, '3ff0000000000000'],
+    [0.1, '3fb999999999999a'],
+    [1700000000000, '4278bcfe56800000'],
+    [2 ** -1074, '0000000000000001'],
+    [2 ** 48 - 1, '42fffffffffffff0'],
+  ])('encodes the number %d as %s', (n, hex) => {
+    expect(doubleToHex(n)).toBe(hex);
+  });
+});

@@ -1,0 +1,81 @@
+import { createHash } from 'node:crypto';
+import { compareKeys } from './order';
+import { isTree, type Node } from './tree';
+
+/**
+ * The SDK's hash of a node (`h` of listens and compare-and-set puts): base64 SHA-1 of a
+ * type-tagged text; the empty node hashes to "". Children go in key order (we keep no priorities).
+ */
+export function nodeHash(node: Node | null): string {
+  if (node === null) return '';
+  return createHash('sha1').update(preimage(node), 'utf8').digest('base64');
+}
+
+function preimage(node: Node): string {
+  if (!isTree(node)) return leafPreimage(node);
+  let text = '';
+  for (const key of Object.keys(node).sort(compareKeys)) {
+    text += `:${key}:${nodeHash(node[key])}`;
+  }
+  return text;
+}
+
+function leafPreimage(leaf: boolean | number | string): string {
+  switch (typeof leaf) {
+    case 'number':
+      return `number:${doubleToHex(leaf)}`;
+    case 'string':
+      return `string:${leaf}`;
+    default:
+      return `boolean:${leaf}`;
+  }
+}
+
+/**
+ * The SDK rebuilds a double's bits with logarithms rather than reading them, which differs from
+ * IEEE-754 on a few edge values; a server reading the true bits would answer those transactions
+ * "datastale" forever, so these are its steps, one by one.
+ */
+export function doubleToHex(v: number): string {
+  const ebits = 11;
+  const fbits = 52;
+  const bias = (1 << (ebits - 1)) - 1;
+  let s: number;
+  let e: number;
+  let f: number;
+  if (v === 0) {
+    e = 0;
+    f = 0;
+    s = 1 / v === -Infinity ? 1 : 0;
+  } else {
+    s = v < 0 ? 1 : 0;
+    v = Math.abs(v);
+    if (v >= Math.pow(2, 1 - bias)) {
+      const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
+      e = ln + bias;
+      f = Math.round(v * Math.pow(2, fbits - ln) - Math.pow(2, fbits));
+    } else {
+      e = 0;
+      f = Math.round(v / Math.pow(2, 1 - bias - fbits));
+    }
+  }
+  const bits: number[] = [];
+  for (let i = fbits; i; i -= 1) {
+    bits.push(f % 2 ? 1 : 0);
+    f = Math.floor(f / 2);
+  }
+  for (let i = ebits; i; i -= 1) {
+    bits.push(e % 2 ? 1 : 0);
+    e = Math.floor(e / 2);
+  }
+  bits.push(s ? 1 : 0);
+  bits.reverse();
+  const str = bits.join('');
+  let hex = '';
+  for (let i = 0; i < 64; i += 8) {
+    let byte = parseInt(str.substr(i, 8), 2).toString(16);
+    if (byte.length === 1) byte = '0' + byte;
+    hex += byte;
+  }
+  return hex.toLowerCase();
+}

@@ -1,0 +1,77 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { WebSocketServer } from 'ws';
+import { DEFAULT_RULES_FILE } from '../config';
+import type { ServerContext } from '../server';
+import { Connection, type ConnectionLimits } from './connection';
+import { DatabaseEngine } from './engine';
+import { Rules } from './rules';
+import { BadRequest, isValidKey, parsePath, toArrayForm, type Json, type Path } from './tree';
+
+const LIMITS: ConnectionLimits = {
+  maxMessageChars: 16 * 1024 * 1024,
+  maxBufferedBytes: 32 * 1024 * 1024,
+};
+
+/** What the rest of the server may ask of the realtime database. */
+export interface DatabaseService {
+  engine: DatabaseEngine;
+  /** The value at a path ("Users/u1"), as a client's snapshot would read it. */
+  get(path: string): Json;
+  /** Removes, in one commit, every record keyed by this uid, and tells the listeners. */
+  deleteUserData(uid: string): Promise<void>;
+  /** Open client connections. */
+  connections(): number;
+}
+
+/** Serves the realtime database's WebSocket protocol at /.ws on the server's port. */
+export function registerDatabase(ctx: ServerContext): DatabaseService {
+  const file = ctx.config.rulesFile ?? DEFAULT_RULES_FILE;
+  // Without a rules file nothing is readable or writable: deny by default.
+  let text = '{"rules":{}}';
+  if (existsSync(file)) text = readFileSync(file, 'utf8');
+  else ctx.log.warn(`no database rules at ${file}; the database refuses every request`);
+  const engine = new DatabaseEngine(ctx.db, Rules.parse(text));
+  engine.store.ensureIndexes(createHash('sha1').update(text).digest('hex'));
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxMessageChars });
+  ctx.onUpgrade('/.ws', (req, socket, head) => {
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      new Connection(ws, engine, ctx.tokens, ctx.log, LIMITS, req.headers.host ?? '');
+    });
+  });
+  ctx.onClose(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const ws of wss.clients) ws.terminate();
+        wss.close(() => resolve());
+      }),
+  );
+
+  return {
+    engine,
+    get: (path) => toArrayForm(engine.store.read(parsePath(path))),
+    deleteUserData: (uid) => {
+      if (!isValidKey(uid)) return Promise.reject(new BadRequest('invalid uid'));
+      return engine.removeAll(() => userPaths(engine, uid));
+    },
+    connections: () => wss.clients.size,
+  };
+}
+
+/** Every location keyed by a player's uid, period buckets included. */
+function userPaths(engine: DatabaseEngine, key: string): Path[] {
+  const inBuckets = (root: string): Path[] =>
+    engine.store.childKeysHolding([root], key).map((bucket) => [root, bucket, key]);
+  return [
+    ['Users', key],
+    ['UserAybs', key],
+    ...inBuckets('UserAybs'),
+    ...inBuckets('UserRecords'),
+    ['UniqueWords', key],
+    ['UserStatistics', key],
+    ['UserDiamonds', key],
+    ['UserPremium', key],
+    ['LastBonus', key],
+  ];
+}

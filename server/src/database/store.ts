@@ -1,0 +1,199 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db';
+import { encodeKey, encodeValue, queryBounds, sortKey, type QueryParams, indexText } from './order';
+import { emptyTree, isTree, type Leaf, type Node, type Path, type Tree } from './tree';
+
+/** Child names indexed at a node (the rules' ".indexOn"). */
+export type IndexOn = (path: Path) => string[];
+
+function encodePath(path: Path): string {
+  return path.map((k) => `/${k}`).join('');
+}
+
+/** The tree in SQLite, one row per leaf, with the ordered-children index kept on every write. */
+export class TreeStore {
+  private readonly leafAt: Statement<[string], { value: string }>;
+  private readonly leavesUnder: Statement<
+    [string, string, string],
+    { path: string; value: string }
+  >;
+  private readonly anyUnder: Statement<[string, string], { one: number }>;
+  private readonly deleteSubtree: Statement<[string, string, string]>;
+  private readonly deleteLeaf: Statement<[string]>;
+  private readonly insertLeaf: Statement<[string, string]>;
+  private readonly deleteIndexUnder: Statement<[string, string, string]>;
+  private readonly deleteIndexRow: Statement<[string, string, string]>;
+  private readonly upsertIndexRow: Statement<[string, string, string, Buffer]>;
+  private readonly stateGet: Statement<[string], { value: string }>;
+  private readonly stateSet: Statement<[string, string]>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly indexOn: IndexOn,
+  ) {
+    const s = db.sqlite;
+    this.leafAt = s.prepare('SELECT value FROM rtdb_leaves WHERE path = ?');
+    this.leavesUnder = s.prepare(
+      'SELECT path, value FROM rtdb_leaves WHERE path = ? OR (path >= ? AND path < ?)',
+    );
+    this.anyUnder = s.prepare(
+      'SELECT 1 AS one FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 1',
+    );
+    this.deleteSubtree = s.prepare(
+      'DELETE FROM rtdb_leaves WHERE path = ? OR (path >= ? AND path < ?)',
+    );
+    this.deleteLeaf = s.prepare('DELETE FROM rtdb_leaves WHERE path = ?');
+    this.insertLeaf = s.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
+    this.deleteIndexUnder = s.prepare(
+      'DELETE FROM rtdb_index WHERE parent = ? OR (parent >= ? AND parent < ?)',
+    );
+    this.deleteIndexRow = s.prepare(
+      'DELETE FROM rtdb_index WHERE parent = ? AND name = ? AND key = ?',
+    );
+    this.upsertIndexRow = s.prepare(
+      'INSERT INTO rtdb_index (parent, name, key, sort) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (parent, name, key) DO UPDATE SET sort = excluded.sort',
+    );
+    this.stateGet = s.prepare('SELECT value FROM rtdb_state WHERE key = ?');
+    this.stateSet = s.prepare(
+      'INSERT INTO rtdb_state (key, value) VALUES (?, ?) ' +
+        'ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    );
+  }
+
+  /** The node at `path`, or null. */
+  read(path: Path): Node | null {
+    const p = encodePath(path);
+    const rows = this.leavesUnder.all(p, `${p}/`, `${p}0`);
+    if (rows.length === 0) return null;
+    if (rows.length === 1 && rows[0].path === p) return JSON.parse(rows[0].value) as Leaf;
+    const root = emptyTree();
+    const skip = p.length + 1;
+    for (const row of rows) {
+      const keys = row.path.slice(skip).split('/');
+      let node: Tree = root;
+      for (let i = 0; i < keys.length - 1; i++) {
+        const next = node[keys[i]];
+        if (isTree(next)) node = next;
+        else node = node[keys[i]] = emptyTree();
+      }
+      node[keys[keys.length - 1]] = JSON.parse(row.value) as Leaf;
+    }
+    return root;
+  }
+
+  /** Replaces the node at `path` (null removes it). Call inside a transaction. */
+  write(path: Path, node: Node | null): void {
+    const p = encodePath(path);
+    this.deleteSubtree.run(p, `${p}/`, `${p}0`);
+    for (let i = 0; i < path.length; i++) this.deleteLeaf.run(encodePath(path.slice(0, i)));
+    if (node !== null) this.insertLeaves(p, node);
+    this.deleteIndexUnder.run(p, `${p}/`, `${p}0`);
+    if (node !== null) this.indexSubtree(path, node);
+    for (let i = 0; i < path.length; i++) this.reindexChild(path.slice(0, i), path[i]);
+  }
+
+  private insertLeaves(p: string, node: Node): void {
+    if (!isTree(node)) {
+      this.insertLeaf.run(p, JSON.stringify(node));
+      return;
+    }
+    for (const k of Object.keys(node)) this.insertLeaves(`${p}/${k}`, node[k]);
+  }
+
+  private indexSubtree(path: Path, node: Node): void {
+    if (!isTree(node)) return;
+    const p = encodePath(path);
+    for (const name of this.indexOn(path)) {
+      const index = childIndex(name);
+      for (const k of Object.keys(node)) {
+        this.upsertIndexRow.run(p, name, k, sortKey(index, k, node[k]));
+      }
+    }
+    for (const k of Object.keys(node)) this.indexSubtree([...path, k], node[k]);
+  }
+
+  /** Brings the index rows of one child of `parent` up to date after a write under it. */
+  private reindexChild(parent: Path, key: string): void {
+    const names = this.indexOn(parent);
+    if (names.length === 0) return;
+    const p = encodePath(parent);
+    const child = `${p}/${key}`;
+    const exists = this.leafAt.get(child) !== undefined || this.hasRowsUnder(child);
+    for (const name of names) {
+      if (!exists) {
+        this.deleteIndexRow.run(p, name, key);
+        continue;
+      }
+      const sort = Buffer.concat([
+        encodeValue(this.shallowAt(`${child}/${name.split('/').filter(Boolean).join('/')}`)),
+        encodeKey(key),
+      ]);
+      this.upsertIndexRow.run(p, name, key, sort);
+    }
+  }
+
+  private hasRowsUnder(p: string): boolean {
+    return this.anyUnder.get(`${p}/`, `${p}0`) !== undefined;
+  }
+
+  /** Enough of a node to order it: its leaf, or any object (objects all sort alike). */
+  private shallowAt(p: string): Node | null {
+    const leaf = this.leafAt.get(p);
+    if (leaf) return JSON.parse(leaf.value) as Leaf;
+    return this.hasRowsUnder(p) ? emptyTree() : null;
+  }
+
+  /** Keys k for which `parent/k/key` exists, found without reading the records themselves. */
+  childKeysHolding(parent: Path, key: string): string[] {
+    const p = encodePath(parent);
+    const rows = this.db.all<{ path: string }>(
+      'SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? AND instr(path, ?) > 0',
+      `${p}/`,
+      `${p}0`,
+      `/${key}`,
+    );
+    const keys = new Set<string>();
+    for (const { path } of rows) {
+      const [bucket, child] = path.slice(p.length + 1).split('/');
+      if (child === key) keys.add(bucket);
+    }
+    return [...keys];
+  }
+
+  /** Whether a query at `path` can be answered from the index. */
+  isIndexed(path: Path, params: QueryParams): boolean {
+    return params.index.kind === 'child' && this.indexOn(path).includes(indexText(params.index));
+  }
+
+  /** The keys of a query's window, in order, from the index (see isIndexed). */
+  indexedWindow(path: Path, params: QueryParams): string[] {
+    const b = queryBounds(params);
+    const limit = params.limit;
+    const order = limit?.fromRight ? 'DESC' : 'ASC';
+    const rows = this.db.sqlite
+      .prepare<[string, string, Buffer, Buffer, number], { key: string }>(
+        `SELECT key FROM rtdb_index WHERE parent = ? AND name = ? ` +
+          `AND sort ${b.lowInclusive ? '>=' : '>'} ? AND sort ${b.highInclusive ? '<=' : '<'} ? ` +
+          `ORDER BY sort ${order} LIMIT ?`,
+      )
+      .all(encodePath(path), indexText(params.index), b.low, b.high, limit?.count ?? -1);
+    const keys = rows.map((r) => r.key);
+    return limit?.fromRight ? keys.reverse() : keys;
+  }
+
+  /** Rebuilds the whole index when the index definitions changed (a new rules file). */
+  ensureIndexes(fingerprint: string): void {
+    if (this.stateGet.get('indexes')?.value === fingerprint) return;
+    this.db.transaction(() => {
+      this.db.run('DELETE FROM rtdb_index');
+      const root = this.read([]);
+      if (root !== null) this.indexSubtree([], root);
+      this.stateSet.run('indexes', fingerprint);
+    });
+  }
+}
+
+function childIndex(name: string): QueryParams['index'] {
+  return { kind: 'child', path: name.split('/').filter(Boolean) };
+}

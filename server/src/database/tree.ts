@@ -1,0 +1,181 @@
+// The JSON tree as the database holds it: paths, key rules and the normal form of values.
+// Objects built here have no prototype, so a user's key such as "__proto__" is only a key.
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+/** A value in normal form: no nulls, no empty objects, no arrays, no priorities. */
+export type Leaf = boolean | number | string;
+export type Node = Leaf | Tree;
+export interface Tree {
+  [key: string]: Node;
+}
+export type Path = readonly string[];
+
+export const MAX_DEPTH = 32;
+export const MAX_KEY_BYTES = 768;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+/** A request the protocol refuses: bad path, bad value, too big or too deep. */
+export class BadRequest extends Error {}
+
+const ILLEGAL_KEY_CHARS = new Set(['.', '#', '$', '[', ']', '/']);
+
+/** Keys are non-empty, at most 768 bytes, without . # $ [ ] / or control characters. */
+export function isValidKey(key: string): boolean {
+  if (key.length === 0 || Buffer.byteLength(key) > MAX_KEY_BYTES) return false;
+  for (const ch of key) {
+    const code = ch.charCodeAt(0);
+    if (code < 0x20 || code === 0x7f || ILLEGAL_KEY_CHARS.has(ch)) return false;
+  }
+  return true;
+}
+
+/** "/a/b" or "a/b/" into ["a","b"]; "/" is the root. Refuses illegal keys. */
+export function parsePath(text: unknown): Path {
+  if (typeof text !== 'string') throw new BadRequest('path must be a string');
+  const keys = text.split('/').filter((k) => k !== '');
+  for (const k of keys) {
+    if (!isValidKey(k)) throw new BadRequest(`invalid key in path: ${JSON.stringify(k)}`);
+  }
+  if (keys.length > MAX_DEPTH) throw new BadRequest('path is too deep');
+  if (Buffer.byteLength(keys.join('/')) > MAX_KEY_BYTES) throw new BadRequest('path is too long');
+  return keys;
+}
+
+export function pathText(path: Path): string {
+  return path.join('/');
+}
+
+/** a is b or lies under b. */
+export function isAtOrUnder(a: Path, b: Path): boolean {
+  if (a.length < b.length) return false;
+  for (let i = 0; i < b.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function overlaps(a: Path, b: Path): boolean {
+  return isAtOrUnder(a, b) || isAtOrUnder(b, a);
+}
+
+export function emptyTree(): Tree {
+  return Object.create(null) as Tree;
+}
+
+export function isTree(node: Node | null | undefined): node is Tree {
+  return typeof node === 'object' && node !== null;
+}
+
+/** The node at `rel` inside `node`, or null. */
+export function nodeAt(node: Node | null, rel: Path): Node | null {
+  let cur: Node | null = node;
+  for (const k of rel) {
+    if (!isTree(cur)) return null;
+    cur = Object.hasOwn(cur, k) ? cur[k] : null;
+  }
+  return cur;
+}
+
+/** `node` with `value` put at `rel` (null removes), pruning emptied parents. Copies what it changes. */
+export function withNodeAt(node: Node | null, rel: Path, value: Node | null): Node | null {
+  if (rel.length === 0) return value;
+  const [head, ...rest] = rel;
+  const copy = emptyTree();
+  if (isTree(node)) Object.assign(copy, node);
+  const child = withNodeAt(Object.hasOwn(copy, head) ? copy[head] : null, rest, value);
+  if (child === null) delete copy[head];
+  else copy[head] = child;
+  return Object.keys(copy).length === 0 ? null : copy;
+}
+
+export type ServerValue = { '.sv': 'timestamp' } | { '.sv': { increment: number } };
+
+/** Resolves server values while a value is normalised: now, and the current value at a path. */
+export interface ServerValueContext {
+  now: number;
+  current(rel: Path): Node | null;
+}
+
+/**
+ * Turns a value as clients send it (export form) into normal form, checking keys, depth and size.
+ * `depth` is the depth of the write location. Priorities are not kept.
+ */
+export function normalize(
+  value: unknown,
+  depth: number,
+  sv: ServerValueContext,
+  rel: string[] = [],
+): Node | null {
+  if (depth + rel.length > MAX_DEPTH) throw new BadRequest('data is nested too deeply');
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw new BadRequest('numbers must be finite');
+      return value;
+    case 'string':
+      if (value.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(value) > MAX_STRING_BYTES) {
+        throw new BadRequest('string is too long');
+      }
+      return value;
+    case 'object':
+      break;
+    default:
+      throw new BadRequest('invalid data');
+  }
+  const obj = value as Record<string, unknown>;
+  if (!Array.isArray(obj) && Object.hasOwn(obj, '.sv')) return serverValue(obj, sv, rel);
+  if (!Array.isArray(obj) && Object.hasOwn(obj, '.value')) {
+    const leaf = normalize(obj['.value'], depth, sv, rel);
+    if (isTree(leaf)) throw new BadRequest('.value must be a leaf');
+    return leaf;
+  }
+  const out = emptyTree();
+  for (const key of Object.keys(obj)) {
+    if (key === '.priority') continue;
+    if (!isValidKey(key)) throw new BadRequest(`invalid key: ${JSON.stringify(key)}`);
+    rel.push(key);
+    const child = normalize(obj[key], depth, sv, rel);
+    rel.pop();
+    if (child !== null) out[key] = child;
+  }
+  return Object.keys(out).length === 0 ? null : out;
+}
+
+function serverValue(obj: Record<string, unknown>, sv: ServerValueContext, rel: Path): Leaf {
+  const spec = obj['.sv'];
+  if (spec === 'timestamp') return sv.now;
+  if (typeof spec === 'object' && spec !== null && !Array.isArray(spec)) {
+    const inc = (spec as Record<string, unknown>).increment;
+    if (typeof inc === 'number' && Number.isFinite(inc) && Object.keys(spec).length === 1) {
+      const cur = sv.current(rel);
+      return typeof cur === 'number' ? cur + inc : inc;
+    }
+  }
+  throw new BadRequest('invalid server value');
+}
+
+/** Firebase's reading of a tree: objects whose keys are all small indices come back as arrays. */
+export function toArrayForm(node: Node | null): Json {
+  if (!isTree(node)) return node;
+  const keys = Object.keys(node);
+  let max = -1;
+  let allIndices = true;
+  for (const k of keys) {
+    if (!/^(0|[1-9]\d*)$/.test(k)) {
+      allIndices = false;
+      break;
+    }
+    max = Math.max(max, Number(k));
+  }
+  if (allIndices && max < 2 * keys.length) {
+    const arr: Json[] = [];
+    for (let i = 0; i <= max; i++) {
+      const k = String(i);
+      arr.push(Object.hasOwn(node, k) ? toArrayForm(node[k]) : null);
+    }
+    return arr;
+  }
+  const out = Object.create(null) as Record<string, Json>;
+  for (const k of keys) out[k] = toArrayForm(node[k]);
+  return out;
+}
