@@ -1,0 +1,272 @@
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import type { ServerConfig } from '../config';
+import { readBody, readJson, sendJson } from '../http/body';
+import { HttpError, type Handler, type RouteContext } from '../http/router';
+import type { ServerContext } from '../server';
+import { AccountStore } from './accounts';
+import {
+  ACTION_PAGE_HEADERS,
+  resetFormPage,
+  resetOutcomePage,
+  type ResetOutcome,
+} from './action_page';
+import { addPreflight, allowAnyOrigin } from './cors';
+import { AUTH_ERRORS, AuthError, sendAuthError, type AuthErrorCode } from './errors';
+import { GoogleSignIn } from './google';
+import { outboxMailer, smtpMailer } from './mail';
+import { IdentityService } from './service';
+import { DEFAULT_SIGN_UPS_PER_HOUR } from '../config';
+
+const JSON_LIMIT = 64 * 1024;
+const IDENTITY = '/identitytoolkit.googleapis.com/v1/accounts:';
+const TOKEN = '/securetoken.googleapis.com/v1/token';
+const AUTH_HEADERS = [
+  'content-type',
+  'x-client-version',
+  'x-firebase-client',
+  'x-firebase-gmpid',
+  'x-firebase-appcheck',
+  'x-firebase-locale',
+];
+
+export interface IdentityHooks {
+  /** Removes what other parts keep for a deleted account (database records, files). */
+  onAccountDeleted: (uid: string) => unknown;
+}
+
+function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+/**
+ * The origin that reset links point to. Never taken from the request's Host header, which
+ * anyone can set: a forged one would mail a valid code to a page of the forger's choosing.
+ */
+function linkOrigin(req: IncomingMessage, config: ServerConfig): string {
+  if (config.publicUrl) return config.publicUrl;
+  const wildcard = config.host === '0.0.0.0' || config.host === '::';
+  const host = wildcard
+    ? 'localhost'
+    : config.host.includes(':')
+      ? `[${config.host}]`
+      : config.host;
+  return `${config.tls ? 'https' : 'http'}://${host}:${req.socket.localPort ?? config.port}`;
+}
+
+async function jsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readJson(req, JSON_LIMIT);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new AuthError('INVALID_REQUEST', 'The body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** An identity endpoint: JSON in, JSON out, failures as the SDK's error codes. */
+function endpoint(fn: (rc: RouteContext) => Promise<unknown>): Handler {
+  return async (rc) => {
+    allowAnyOrigin(rc.res);
+    try {
+      sendJson(rc.res, 200, await fn(rc));
+    } catch (err) {
+      if (err instanceof HttpError && err.code in AUTH_ERRORS) {
+        sendAuthError(rc.res, new AuthError(err.code as AuthErrorCode));
+      } else if (err instanceof AuthError) {
+        sendAuthError(rc.res, err);
+      } else {
+        throw err;
+      }
+    }
+  };
+}
+
+/** Accounts: the identity endpoints the Firebase Auth SDK calls, Google sign-in, the reset page. */
+export function registerIdentity(ctx: ServerContext, hooks: IdentityHooks): IdentityService {
+  const { router, config, log, tokens } = ctx;
+  const google = config.google && new GoogleSignIn(config.google);
+  const mailer = config.smtp
+    ? smtpMailer(config.smtp)
+    : outboxMailer(path.join(config.dataDir, 'outbox'), log);
+  const service = new IdentityService(new AccountStore(ctx.db), tokens, mailer, google, log, {
+    signUpsPerHour: config.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
+    onAccountDeleted: hooks.onAccountDeleted,
+  });
+  const resetLink = (req: IncomingMessage) => (code: string) =>
+    `${linkOrigin(req, config)}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
+
+  const post = (op: string, fn: (rc: RouteContext) => Promise<unknown>): void => {
+    router.post(`${IDENTITY}${op}`, endpoint(fn));
+  };
+  addPreflight(
+    router,
+    /\/identitytoolkit\.googleapis\.com\/v1\/accounts:\w+/,
+    ['POST'],
+    AUTH_HEADERS,
+  );
+  addPreflight(router, TOKEN, ['POST'], AUTH_HEADERS);
+
+  post('signUp', async ({ req }) => ({
+    kind: 'identitytoolkit#SignupNewUserResponse',
+    ...(await service.signUp(await jsonObject(req), clientAddress(req))),
+  }));
+  post('signInWithPassword', async ({ req }) => ({
+    kind: 'identitytoolkit#VerifyPasswordResponse',
+    registered: true,
+    ...(await service.signInWithPassword(await jsonObject(req))),
+  }));
+  post('signInWithIdp', async ({ req }) =>
+    service.signInWithIdp(await jsonObject(req), clientAddress(req)),
+  );
+  post('lookup', async ({ req }) => {
+    const { account } = await service.authenticate((await jsonObject(req)).idToken);
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [service.userInfo(account)] };
+  });
+  post('update', async ({ req }) => service.updateProfile(await jsonObject(req)));
+  post('delete', async ({ req }) => {
+    await service.deleteAccount(await jsonObject(req));
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  });
+  post('sendOobCode', async ({ req }) => ({
+    kind: 'identitytoolkit#GetOobConfirmationCodeResponse',
+    ...service.sendPasswordReset(await jsonObject(req), resetLink(req)),
+  }));
+  post('resetPassword', async ({ req }) => ({
+    kind: 'identitytoolkit#ResetPasswordResponse',
+    ...(await service.resetPassword(await jsonObject(req))),
+  }));
+
+  router.post(
+    TOKEN,
+    endpoint(async ({ req }) => {
+      const text = (await readBody(req, JSON_LIMIT)).toString('utf8');
+      const isJson = (req.headers['content-type'] ?? '').includes('json');
+      const params = isJson
+        ? new URLSearchParams(
+            Object.entries(parseJsonObject(text)).map(
+              ([k, v]) => [k, String(v)] as [string, string],
+            ),
+          )
+        : new URLSearchParams(text);
+      return service.refresh(params);
+    }),
+  );
+
+  router.get('/.well-known/jwks.json', ({ res }) => {
+    allowAnyOrigin(res);
+    res.setHeader('cache-control', 'public, max-age=3600');
+    sendJson(res, 200, tokens.jwks());
+  });
+
+  registerResetPage(ctx, service);
+  registerGoogleHelpers(ctx, google);
+  return service;
+}
+
+function parseJsonObject(text: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v === 'object' && v !== null && !Array.isArray(v))
+      return v as Record<string, unknown>;
+  } catch {
+    // Falls through to the refusal below.
+  }
+  throw new AuthError('INVALID_JSON');
+}
+
+function registerResetPage({ router }: ServerContext, service: IdentityService): void {
+  const send = (rc: RouteContext, status: number, html: string): void => {
+    rc.res.writeHead(status, { ...ACTION_PAGE_HEADERS, 'content-length': Buffer.byteLength(html) });
+    rc.res.end(html);
+  };
+  const outcomeOf = (err: unknown): ResetOutcome => {
+    if (err instanceof AuthError && err.code === 'EXPIRED_OOB_CODE') return 'expired';
+    if (err instanceof AuthError) return 'invalid';
+    throw err;
+  };
+
+  router.get('/__/auth/action', async (rc) => {
+    const oobCode = rc.url.searchParams.get('oobCode') ?? '';
+    if (rc.url.searchParams.get('mode') !== 'resetPassword') {
+      return send(rc, 400, resetOutcomePage('invalid'));
+    }
+    try {
+      await service.resetPassword({ oobCode });
+    } catch (err) {
+      return send(rc, 400, resetOutcomePage(outcomeOf(err)));
+    }
+    send(rc, 200, resetFormPage(oobCode));
+  });
+
+  router.post('/__/auth/action', async (rc) => {
+    // A cross-site form post carries an Origin (or Sec-Fetch-Site) that names another site.
+    const origin = rc.req.headers.origin;
+    const site = rc.req.headers['sec-fetch-site'];
+    const isSameOrigin =
+      origin !== undefined
+        ? origin !== 'null' && new URL(origin).host === rc.req.headers.host
+        : site === undefined || site === 'same-origin';
+    if (!isSameOrigin) return send(rc, 403, resetOutcomePage('refused'));
+    const form = new URLSearchParams((await readBody(rc.req, 16 * 1024)).toString('utf8'));
+    const oobCode = form.get('oobCode') ?? '';
+    const newPassword = form.get('newPassword') ?? '';
+    if (form.get('mode') !== 'resetPassword') return send(rc, 400, resetOutcomePage('invalid'));
+    if (newPassword !== form.get('confirmPassword')) {
+      return send(rc, 400, resetFormPage(oobCode, 'mismatch'));
+    }
+    try {
+      await service.resetPassword({ oobCode, newPassword });
+    } catch (err) {
+      if (
+        err instanceof AuthError &&
+        (err.code === 'WEAK_PASSWORD' || err.code === 'MISSING_PASSWORD')
+      ) {
+        return send(rc, 400, resetFormPage(oobCode, 'weak'));
+      }
+      return send(rc, 400, resetOutcomePage(outcomeOf(err)));
+    }
+    send(rc, 200, resetOutcomePage('done'));
+  });
+}
+
+function registerGoogleHelpers(
+  { router, log }: ServerContext,
+  google: GoogleSignIn | undefined,
+): void {
+  router.get('/__/auth/google/config', async ({ res }) => {
+    if (!google) {
+      return sendJson(res, 404, {
+        error: { code: 'NOT_CONFIGURED', message: 'no Google sign-in' },
+      });
+    }
+    const { authorization_endpoint: authorizationEndpoint } = await google
+      .metadata()
+      .catch((err) => {
+        log.warn(`Google discovery failed: ${err instanceof Error ? err.message : 'error'}`);
+        throw new HttpError(502, 'ISSUER_UNREACHABLE', 'the sign-in provider cannot be reached');
+      });
+    sendJson(res, 200, { clientId: google.config.clientId, authorizationEndpoint });
+  });
+
+  router.post('/__/auth/google/exchange', async ({ req, res }) => {
+    if (!google) throw new HttpError(404, 'NOT_CONFIGURED', 'no Google sign-in');
+    const body = (await readJson(req, JSON_LIMIT)) as Record<string, unknown> | null;
+    const { code, codeVerifier, redirectUri } = body ?? {};
+    if (
+      ![code, codeVerifier, redirectUri].every(
+        (v) => typeof v === 'string' && v !== '' && v.length <= 4096,
+      )
+    ) {
+      throw new HttpError(400, 'INVALID_REQUEST', 'code, codeVerifier and redirectUri are needed');
+    }
+    try {
+      sendJson(
+        res,
+        200,
+        await google.exchangeCode(code as string, codeVerifier as string, redirectUri as string),
+      );
+    } catch (err) {
+      log.warn(`Google code exchange failed: ${err instanceof Error ? err.message : 'error'}`);
+      throw new HttpError(400, 'GOOGLE_EXCHANGE_FAILED', 'the sign-in provider refused the code');
+    }
+  });
+}
