@@ -1,0 +1,77 @@
+// Generates the three word lists of the app from the Armenian hunspell dictionary (dictionary-hy)
+// and the two hand-picked lists beside this script. Same input, same bytes out.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FormableCounter } from './words/formable';
+import { parseAffixFile, parseDictionaryFile } from './words/hunspell';
+import {
+  isGameSpelling,
+  selectGameWords,
+  selectHintWords,
+  selectNouns,
+  toGameSpelling,
+} from './words/rules';
+import { formatWordList } from './words/word_list_file';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dataDir = path.join(here, '..', 'app', 'public', 'assets', 'data');
+const require = createRequire(import.meta.url);
+
+/** A hand-picked list: one word per line, # starts a comment line. */
+function readChosenWords(name: string): string[] {
+  const file = path.join(here, 'words', name);
+  const lines = readFileSync(file, 'utf8').split('\n');
+  return lines
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'))
+    .map((line) => {
+      const word = toGameSpelling(line);
+      if (!isGameSpelling(word))
+        throw new Error(`${name}: not a lower-case Armenian word: ${line}`);
+      return word;
+    });
+}
+
+function writeList(name: string, words: readonly string[]): void {
+  writeFileSync(path.join(dataDir, name), formatWordList(words));
+  console.log(`${name}: ${words.length} words`);
+}
+
+function reportLeftOut(what: string, chosen: readonly string[], kept: readonly string[]): void {
+  const keptSet = new Set(kept);
+  const leftOut = [...new Set(chosen)].filter((word) => !keptSet.has(word));
+  if (leftOut.length > 0) console.log(`  ${leftOut.length} ${what} left out: ${leftOut.join(' ')}`);
+}
+
+const started = performance.now();
+console.log('Reading dictionary-hy');
+const affixes = parseAffixFile(readFileSync(require.resolve('dictionary-hy/index.aff'), 'utf8'));
+const entries = parseDictionaryFile(
+  readFileSync(require.resolve('dictionary-hy/index.dic'), 'utf8'),
+);
+const everyday = readChosenWords('everyday.txt');
+const chosenGameWords = readChosenWords('game_words.txt');
+console.log(`  ${entries.length} entries, ${affixes.suffixes.size} suffix classes`);
+
+console.log('Selecting nouns');
+const { nouns, removed } = selectNouns(
+  entries,
+  affixes,
+  new Set([...everyday, ...chosenGameWords]),
+);
+console.log(
+  `  removed ${removed.inflected} inflected forms and participles, ${removed.adjectives} adjective-like words`,
+);
+
+console.log(`Counting formable nouns for ${chosenGameWords.length} chosen game words`);
+const gameWords = selectGameWords(nouns, chosenGameWords, new FormableCounter(nouns));
+reportLeftOut('chosen game words', chosenGameWords, gameWords);
+const hintWords = selectHintWords(nouns, everyday);
+reportLeftOut('everyday words', everyday, hintWords);
+
+writeList('words.json', nouns);
+writeList('long_words.json', gameWords);
+writeList('user_words.json', hintWords);
+console.log(`Done in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -1,0 +1,65 @@
+// Counting the words of a list that can be spelled from a game word, fast enough to test every
+// long noun of the dictionary against every noun. A bit set of each word's letters rejects most
+// pairs at once; the game's own rule decides the rest.
+import { convertToEn, formableFrom } from '../../app/utility/vorimo_utility';
+
+// Folded letters are the Armenian small letters U+0561..U+0586 plus the placeholders u and e.
+const FIRST_LETTER = 0x561;
+const BIT_OF_U = 38;
+const BIT_OF_E = 39;
+
+interface LetterSet {
+  /** Letters 0..31 of the folded alphabet, one bit each. */
+  readonly low: number;
+  /** Letters 32..39. */
+  readonly high: number;
+  /** Length in letters. */
+  readonly length: number;
+}
+
+function letterBit(code: number): number {
+  if (code === 0x75) return BIT_OF_U;
+  if (code === 0x65) return BIT_OF_E;
+  return code - FIRST_LETTER;
+}
+
+function letterSet(word: string): LetterSet {
+  const folded = convertToEn(word);
+  let low = 0;
+  let high = 0;
+  for (let i = 0; i < folded.length; i++) {
+    const bit = letterBit(folded.charCodeAt(i));
+    if (bit < 0 || bit > BIT_OF_E) throw new Error(`Not an Armenian letter in ${word}`);
+    if (bit < 32) low |= 1 << bit;
+    else high |= 1 << (bit - 32);
+  }
+  return { low, high, length: folded.length };
+}
+
+/** Length of `word` in letters (ու and և count as one each). */
+export function letterLength(word: string): number {
+  return convertToEn(word).length;
+}
+
+export class FormableCounter {
+  private readonly sets: readonly LetterSet[];
+
+  constructor(private readonly words: readonly string[]) {
+    this.sets = words.map(letterSet);
+  }
+
+  /** How many words of the list other than `gameWord` can be spelled from it, up to `limit`. */
+  count(gameWord: string, limit = Number.POSITIVE_INFINITY): number {
+    const game = letterSet(gameWord);
+    const isFormable = formableFrom(gameWord);
+    let found = 0;
+    for (let i = 0; i < this.sets.length && found < limit; i++) {
+      const set = this.sets[i];
+      if (set.length > game.length || (set.low & ~game.low) !== 0) continue;
+      if ((set.high & ~game.high) !== 0) continue;
+      const word = this.words[i];
+      if (word !== gameWord && isFormable(word)) found++;
+    }
+    return found;
+  }
+}
