@@ -1,6 +1,13 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
@@ -10,8 +17,10 @@ import { registerFirebaseConfig } from './firebase_config';
 import { sendJson } from './http/body';
 import { HttpError, Router } from './http/router';
 import { serveStatic } from './http/static_files';
+import { registerIdentity } from './identity/routes';
 import { IdTokenService } from './identity/tokens';
 import { createLogger, type Logger } from './log';
+import { registerStorage } from './storage/routes';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -58,13 +67,27 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
   registerFirebaseConfig(ctx);
   registerEvents(ctx);
   const database = registerDatabase(ctx);
+  const storage = registerStorage(ctx);
+  registerIdentity(ctx, {
+    onAccountDeleted: async (uid) => {
+      storage.deleteUserFiles(uid);
+      await database.deleteUserData(uid);
+    },
+  });
 
   const hasApp = existsSync(path.join(config.appDir, 'index.html'));
   if (!hasApp) log.warn(`no built app at ${config.appDir}; run "npm run build"`);
 
-  const http = createServer((req, res) => {
+  const listener: RequestListener = (req, res) => {
     handle(req, res).catch((err: unknown) => fail(res, err));
-  });
+  };
+  // With a certificate the one port speaks only HTTPS (and WSS for the database).
+  const http: Server = config.tls
+    ? createTlsServer(
+        { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },
+        listener,
+      )
+    : createServer(listener);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://server.invalid');
@@ -120,7 +143,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
           const port = typeof address === 'object' && address ? address.port : config.port;
           const host =
             config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
-          resolve(`http://${host}:${port}`);
+          resolve(`${config.tls ? 'https' : 'http'}://${host}:${port}`);
         });
       });
     },
