@@ -138,24 +138,30 @@ export class ListenerRegistry {
   }
 }
 
-/** A listen on a whole node sees every change at, under or above it. */
+/**
+ * A listen on a whole node sees every change at, under or above it. Everything one batch changed
+ * goes in one push, so a multi-path update (or a takeover's two moves) never shows half done.
+ */
 function defaultPushes(
   p: Path,
   changes: readonly Change[],
   read: (path: Path) => Node | null,
 ): Push[] {
-  const relevant = changes.filter((c) => c.rels.some((rel) => overlaps([...c.root, ...rel], p)));
-  if (relevant.length === 0) return [];
-  // A change above the listened node: send the node as it now is, once.
-  if (relevant.some((c) => !isAtOrUnder(c.root, p))) {
-    return [{ a: 'd', b: { p: pathText(p), d: read(p) } }];
-  }
-  return relevant.map((c) => {
-    if (c.rels.length === 1 && c.rels[0].length === 0) {
-      return { a: 'd', b: { p: pathText(c.root), d: read(c.root) } };
+  const paths: Path[] = [];
+  for (const c of changes) {
+    for (const rel of c.rels) {
+      const abs = [...c.root, ...rel];
+      if (!overlaps(abs, p)) continue;
+      if (isAtOrUnder(p, abs)) return [{ a: 'd', b: { p: pathText(p), d: read(p) } }];
+      paths.push(abs);
     }
-    const merge = Object.create(null) as Record<string, unknown>;
-    for (const rel of c.rels) merge[pathText(rel)] = read([...c.root, ...rel]);
-    return { a: 'm', b: { p: pathText(c.root), d: merge } };
-  });
+  }
+  if (paths.length === 0) return [];
+  paths.sort((x, y) => x.length - y.length);
+  const outer: Path[] = [];
+  for (const x of paths) if (!outer.some((o) => isAtOrUnder(x, o))) outer.push(x);
+  if (outer.length === 1) return [{ a: 'd', b: { p: pathText(outer[0]), d: read(outer[0]) } }];
+  const merge = Object.create(null) as Record<string, unknown>;
+  for (const x of outer) merge[pathText(x.slice(p.length))] = read(x);
+  return [{ a: 'm', b: { p: pathText(p), d: merge } }];
 }
