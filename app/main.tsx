@@ -1,4 +1,71 @@
+import '@fontsource/noto-sans-armenian/400.css';
+import '@fontsource/noto-sans-armenian/500.css';
+import '@fontsource/noto-sans-armenian/700.css';
+import { forceWebSockets, getDatabase } from 'firebase/database';
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './my_app';
+import { browserHistory, navigator } from './navigator';
+import { localeModel, provideAppState } from './providers/app_state';
+import { routes } from './routes';
+import { recordError } from './services/crash_reports';
+import { firebaseAuth, initFirebase } from './services/firebase_app';
+import { mobileAds } from './services/mobile_ads';
+import { openPreferences } from './services/preferences';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<h1>Vorimo</h1>);
+const AD_TEST_DEVICE_ID = import.meta.env.VITE_AD_TEST_DEVICE_ID ?? '';
+
+const reportFatal = (error: unknown): void => recordError(error, true);
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+
+  const app = await initFirebase();
+
+  // Errors of views are caught by boundaries and reported through the root (below); every
+  // other uncaught error and rejection lands here, is reported, and the app goes on.
+  addEventListener('error', (e) => {
+    e.preventDefault();
+    reportFatal(e.error ?? e.message);
+  });
+  addEventListener('unhandledrejection', (e) => {
+    e.preventDefault();
+    reportFatal(e.reason);
+  });
+
+  void mobileAds.initialize();
+  mobileAds.updateRequestConfiguration({
+    testDeviceIds: AD_TEST_DEVICE_ID ? [AD_TEST_DEVICE_ID] : [],
+  });
+
+  const preferences = await openPreferences();
+
+  // Before the first database use: our server speaks only WebSocket, never long-polling.
+  forceWebSockets();
+  getDatabase(app);
+
+  // The service worker holds the background push handler and the offline copy of the app.
+  if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+    const workers = window.navigator.serviceWorker;
+    workers
+      .register('/sw.js')
+      .then(() => workers.ready)
+      .then((registration) => {
+        // What loaded before the worker took control goes into its offline copy too.
+        const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
+        registration.active?.postMessage({ type: 'cache', urls });
+      })
+      .catch(reportFatal);
+  }
+
+  // The holders (assets, game, user, ads, locale, auth) are made on first lookup; the locale
+  // is looked up now so the first frame is already in the stored language.
+  provideAppState({ preferences, auth: firebaseAuth() });
+  await localeModel().ready;
+  navigator.start((name) => routes.has(name), browserHistory());
+  createRoot(container, { onCaughtError: reportFatal, onUncaughtError: reportFatal }).render(
+    <MyApp />,
+  );
+}
+
+void main();

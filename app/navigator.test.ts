@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { HOME_ROUTE, StackNavigator, type HistoryPort } from './navigator';
+
+/** A browser session history: entries, a cursor, and popstate delivered a task later. */
+class FakeHistory implements HistoryPort {
+  entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
+  index = 0;
+  homeUrl = '/';
+  private listener: (state: unknown) => void = () => undefined;
+
+  constructor(url = '/') {
+    this.entries[0].url = url;
+  }
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+  get hash(): string {
+    const url = this.entries[this.index].url;
+    return url.includes('#') ? url.slice(url.indexOf('#')) : '';
+  }
+  pushState(state: unknown, url: string): void {
+    this.entries = [
+      ...this.entries.slice(0, this.index + 1),
+      { state: structuredClone(state), url },
+    ];
+    this.index += 1;
+  }
+  replaceState(state: unknown, url: string): void {
+    this.entries[this.index] = { state: structuredClone(state), url };
+  }
+  go(delta: number): void {
+    setTimeout(() => this.move(delta), 0);
+  }
+  onPopState(listener: (state: unknown) => void): void {
+    this.listener = listener;
+  }
+  /** The back and forward buttons. */
+  move(delta: number): void {
+    const next = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    if (next === this.index) return;
+    this.index = next;
+    this.listener(this.state);
+  }
+  urls(): string[] {
+    return this.entries.slice(0, this.index + 1).map((e) => e.url);
+  }
+}
+
+const ROUTES = new Set(['/start_game_screen', '/game_screen', 'signup_screen', 'main_screen']);
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+
+function started(history = new FakeHistory()): { nav: StackNavigator; history: FakeHistory } {
+  const nav = new StackNavigator();
+  nav.start((name) => ROUTES.has(name), history);
+  return { nav, history };
+}
+
+const names = (nav: StackNavigator): string[] => nav.stack.map((e) => e.name);
+
+describe('StackNavigator', () => {
+  it('opens screens on top and mirrors each into one history entry', async () => {
+    const { nav, history } = started();
+    void nav.pushNamed('/start_game_screen');
+    void nav.pushReplacementNamed('/game_screen', 5);
+    void nav.pushNamed('signup_screen');
+    await settle();
+    expect(names(nav)).toEqual([HOME_ROUTE, '/game_screen', 'signup_screen']);
+    expect(nav.stack[1].args).toBe(5);
+    expect(history.urls()).toEqual(['/', '#/game_screen', '#signup_screen']);
+  });
+
+  it('refuses a name that is not a route, such as "/main_screen"', () => {
+    const { nav } = started();
+    expect(() => nav.pushNamed('/main_screen')).toThrow('No route named "/main_screen"');
+    expect(() => nav.pushNamed('__proto__')).toThrow();
+  });
+
+  it('completes the opener with the value the screen is popped with', async () => {
+    const { nav, history } = started();
+    const result = nav.pushNamed<boolean>('/start_game_screen');
+    nav.pop(true);
+    expect(await result).toBe(true);
+    await settle();
+    expect(history.urls()).toEqual(['/']);
+    nav.pop();
+    expect(names(nav)).toEqual([HOME_ROUTE]);
+  });
+
+  it('goes back to the first screen, completing every closed screen without a value', async () => {
+    const { nav, history } = started();
+    const first = nav.pushNamed('/start_game_screen');
+    void nav.pushNamed('/game_screen');
+    nav.popUntilFirst();
+    expect(await first).toBeUndefined();
+    await settle();
+    expect(history.urls()).toEqual(['/']);
+    void nav.pushNamed('main_screen');
+    await settle();
+    expect(history.urls()).toEqual(['/', '#main_screen']);
+  });
+
+  it('pops when the browser goes back and reopens when it goes forward', async () => {
+    const { nav, history } = started();
+    void nav.pushNamed('/start_game_screen');
+    const key = nav.stack[1].key;
+    history.move(-1);
+    expect(names(nav)).toEqual([HOME_ROUTE]);
+    history.move(1);
+    expect(names(nav)).toEqual([HOME_ROUTE, '/start_game_screen']);
+    expect(nav.stack[1].key).toBe(key);
+  });
+
+  it('closes a dialog with the back button and never goes forward into it', async () => {
+    const { nav, history } = started();
+    const closed = nav.showDialog(() => null);
+    expect(nav.stack).toHaveLength(2);
+    history.move(-1);
+    expect(await closed).toBeUndefined();
+    history.move(1);
+    await settle();
+    expect(nav.stack).toHaveLength(1);
+    expect(history.urls()).toEqual(['/']);
+  });
+
+  it('restores the stack and its arguments after a reload, without dialogs', async () => {
+    const { nav, history } = started();
+    void nav.pushNamed('/game_screen', 10);
+    void nav.showDialog(() => null);
+    await settle();
+    const reloaded = started(history).nav;
+    expect(names(reloaded)).toEqual([HOME_ROUTE, '/game_screen']);
+    expect(reloaded.stack[1].args).toBe(10);
+  });
+
+  it.each([
+    ['#signup_screen', [HOME_ROUTE, 'signup_screen']],
+    ['#/main_screen', [HOME_ROUTE]],
+    ['#%E0%A4%A', [HOME_ROUTE]],
+  ])('opens a link to %s as %j', (hash, expected) => {
+    const { nav } = started(new FakeHistory(`/${hash}`));
+    expect(names(nav)).toEqual(expected);
+  });
+
+  it('keeps arguments that history cannot store out of it', async () => {
+    const { nav, history } = started();
+    void nav.pushNamed('/game_screen', { onDone: () => undefined });
+    await settle();
+    expect(history.state).toEqual({
+      vorimoStack: [expect.anything(), { key: expect.any(String), name: '/game_screen' }],
+    });
+    expect(typeof (nav.stack[1].args as { onDone: unknown }).onDone).toBe('function');
+  });
+});

@@ -1,0 +1,391 @@
+import {
+  Component,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { ChangeNotifier } from './providers/change_notifier';
+
+/** The name of the first screen, the app's home. */
+export const HOME_ROUTE = '/';
+
+/** One screen or dialog on the stack. */
+interface Entry {
+  key: string;
+  name: string;
+  args: unknown;
+  /** Draws a dialog; screens are drawn from the route table. */
+  dialog?: () => ReactNode;
+  /** Completes the future that opened this entry. */
+  resolve(result: unknown): void;
+}
+
+/** What each browser history entry remembers: the whole stack as it was there. */
+interface StoredEntry {
+  key: string;
+  name: string;
+  args?: unknown;
+  dialog?: true;
+}
+
+/** The part of the browser's history the navigator mirrors itself into. */
+export interface HistoryPort {
+  readonly state: unknown;
+  readonly hash: string;
+  /** The address of the home screen: the page itself without a hash. */
+  readonly homeUrl: string;
+  pushState(state: unknown, url: string): void;
+  replaceState(state: unknown, url: string): void;
+  go(delta: number): void;
+  onPopState(listener: (state: unknown) => void): void;
+}
+
+export function browserHistory(): HistoryPort {
+  return {
+    get state() {
+      return history.state;
+    },
+    get hash() {
+      return location.hash;
+    },
+    get homeUrl() {
+      return location.pathname + location.search;
+    },
+    pushState: (state, url) => history.pushState(state, '', url),
+    replaceState: (state, url) => history.replaceState(state, '', url),
+    go: (delta) => history.go(delta),
+    onPopState: (listener) => addEventListener('popstate', (e) => listener(e.state)),
+  };
+}
+
+function readStack(state: unknown): StoredEntry[] | undefined {
+  if (typeof state !== 'object' || state === null || !('vorimoStack' in state)) return undefined;
+  const stack = state.vorimoStack;
+  if (!Array.isArray(stack)) return undefined;
+  return stack.filter(
+    (e): e is StoredEntry =>
+      typeof e === 'object' &&
+      e !== null &&
+      typeof e.key === 'string' &&
+      typeof e.name === 'string',
+  );
+}
+
+function ignoreResult(): void {}
+
+let keyCount = 0;
+function newKey(): string {
+  keyCount += 1;
+  return `${Date.now().toString(36)}.${keyCount}`;
+}
+
+/**
+ * The app's stack of screens and dialogs with named routes. It is the source of truth; the
+ * browser history follows it, one history entry per stack entry, so the back button pops.
+ */
+export class StackNavigator extends ChangeNotifier {
+  private entries: Entry[] = [];
+  private isRoute: (name: string) => boolean = () => false;
+  private history: HistoryPort | null = null;
+  /** The stack the current history entry holds. */
+  private mirrored: StoredEntry[] = [];
+  /** While the browser moves through history on our behalf: the stack it will land on. */
+  private landing: StoredEntry[] | null = null;
+
+  /** Starts at home, or where a reload or a link with a route in its hash points. */
+  start(isRoute: (name: string) => boolean, history: HistoryPort): void {
+    this.isRoute = isRoute;
+    this.history = history;
+    const known = (e: StoredEntry): boolean => e.name === HOME_ROUTE || isRoute(e.name);
+    // Dialogs cannot be rebuilt after a reload; their builders are gone.
+    const restored = readStack(history.state)?.filter((e) => !e.dialog && known(e)) ?? [];
+    let stack: StoredEntry[];
+    if (restored[0]?.name === HOME_ROUTE) {
+      stack = restored;
+    } else {
+      stack = [{ key: newKey(), name: HOME_ROUTE }];
+      const linked = this.routeInHash();
+      if (linked) stack.push({ key: newKey(), name: linked });
+    }
+    this.entries = stack.map((e) => ({
+      key: e.key,
+      name: e.name,
+      args: e.args,
+      resolve: ignoreResult,
+    }));
+    this.mirrored = stack;
+    this.write('replace', stack);
+    history.onPopState((state) => this.onPopState(state));
+    this.notifyListeners();
+  }
+
+  get stack(): readonly Entry[] {
+    return this.entries;
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  contains(key: string): boolean {
+    return this.entries.some((e) => e.key === key);
+  }
+
+  /** Opens the named screen on top; completes with the value it is popped with. */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.open(name, args, false);
+  }
+
+  /** Opens the named screen in place of the current one. */
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.open(name, args, true);
+  }
+
+  /** Opens a modal dialog on top; completes with the value it is closed with. */
+  showDialog<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+    const top = this.entries[this.entries.length - 1];
+    return new Promise((resolve) => {
+      this.entries = [
+        ...this.entries,
+        {
+          key: newKey(),
+          name: top.name,
+          args: undefined,
+          dialog: build,
+          resolve: resolve as (r: unknown) => void,
+        },
+      ];
+      this.changed();
+    });
+  }
+
+  /** Closes the top screen or dialog; the first screen stays. */
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    this.remove(this.entries.length - 1, result);
+  }
+
+  /** Closes one entry wherever it is, for example a dialog dismissed by a tap outside it. */
+  removeRoute(key: string, result?: unknown): void {
+    const index = this.entries.findIndex((e) => e.key === key);
+    if (index > 0) this.remove(index, result);
+  }
+
+  popUntilFirst(): void {
+    const removed = this.entries.slice(1).reverse();
+    this.entries = this.entries.slice(0, 1);
+    for (const e of removed) e.resolve(undefined);
+    this.changed();
+  }
+
+  private open<T>(name: string, args: unknown, replace: boolean): Promise<T | undefined> {
+    if (!this.isRoute(name)) throw new Error(`No route named "${name}"`);
+    return new Promise((resolve) => {
+      const entry: Entry = { key: newKey(), name, args, resolve: resolve as (r: unknown) => void };
+      const replaced = replace ? this.entries[this.entries.length - 1] : undefined;
+      this.entries = [...(replaced ? this.entries.slice(0, -1) : this.entries), entry];
+      replaced?.resolve(undefined);
+      this.changed();
+    });
+  }
+
+  private remove(index: number, result: unknown): void {
+    const [removed] = this.entries.splice(index, 1);
+    this.entries = [...this.entries];
+    removed.resolve(result);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.notifyListeners();
+    this.sync();
+  }
+
+  private routeInHash(): string | undefined {
+    if (!this.history) return undefined;
+    let name: string;
+    try {
+      name = decodeURIComponent(this.history.hash.slice(1));
+    } catch {
+      return undefined;
+    }
+    return name !== '' && this.isRoute(name) ? name : undefined;
+  }
+
+  private onPopState(state: unknown): void {
+    if (this.landing) {
+      this.mirrored = this.landing;
+      this.landing = null;
+      this.sync();
+      return;
+    }
+    const stack = readStack(state);
+    if (!stack) {
+      // A hash typed into the address bar: the browser made a new entry for it.
+      const linked = this.routeInHash();
+      if (linked)
+        this.entries = [
+          ...this.entries,
+          { key: newKey(), name: linked, args: undefined, resolve: ignoreResult },
+        ];
+      this.mirrored = this.entries.map(toStored);
+      this.write('replace', this.mirrored);
+      this.notifyListeners();
+      return;
+    }
+    // Back or forward through history: adopt that entry's stack, keeping the live screens.
+    const live = new Map(this.entries.map((e) => [e.key, e]));
+    const next: Entry[] = [];
+    for (const s of stack) {
+      const existing = live.get(s.key);
+      if (existing) next.push(existing);
+      else if (!s.dialog && (s.name === HOME_ROUTE || this.isRoute(s.name))) {
+        next.push({ key: s.key, name: s.name, args: s.args, resolve: ignoreResult });
+      }
+    }
+    if (next.length === 0) return;
+    const kept = new Set(next.map((e) => e.key));
+    const gone = this.entries.filter((e) => !kept.has(e.key)).reverse();
+    this.entries = next;
+    this.mirrored = stack;
+    for (const e of gone) e.resolve(undefined);
+    this.notifyListeners();
+    this.sync();
+  }
+
+  /** Brings the browser history in line with the stack. */
+  private sync(): void {
+    if (!this.history || this.landing) return;
+    const want = this.entries.map(toStored);
+    const have = this.mirrored;
+    let same = 0;
+    while (same < have.length && same < want.length && have[same].key === want[same].key) same++;
+    if (same === have.length && same === want.length) return;
+    if (have.length > same) {
+      // Land on the first entry that differs (to overwrite it) or, for a pure pop, on the last kept.
+      const target = want.length > same ? same : same - 1;
+      const delta = target - (have.length - 1);
+      if (delta < 0) {
+        this.landing = have.slice(0, target + 1);
+        this.history.go(delta);
+        return;
+      }
+      this.write('replace', want.slice(0, same + 1));
+      same += 1;
+    }
+    for (let i = same; i < want.length; i++) this.write('push', want.slice(0, i + 1));
+  }
+
+  private write(how: 'push' | 'replace', stack: StoredEntry[]): void {
+    const history = this.history;
+    if (!history) return;
+    const top = stack[stack.length - 1];
+    const url = top.name === HOME_ROUTE ? history.homeUrl : `#${top.name}`;
+    const method =
+      how === 'push' ? history.pushState.bind(history) : history.replaceState.bind(history);
+    try {
+      method({ vorimoStack: stack }, url);
+    } catch {
+      // Arguments that cannot be stored (functions, class instances) are left out of history.
+      method({ vorimoStack: stack.map(({ args: _args, ...rest }) => rest) }, url);
+    }
+    this.mirrored = stack;
+  }
+}
+
+function toStored(e: Entry): StoredEntry {
+  return e.dialog
+    ? { key: e.key, name: e.name, dialog: true }
+    : { key: e.key, name: e.name, args: e.args };
+}
+
+/** The app's one navigator. */
+export const navigator = new StackNavigator();
+
+const RouteContext = createContext<Entry | null>(null);
+
+/** The arguments the current screen was opened with. */
+export function useRouteArguments<T>(): T | undefined {
+  return useContext(RouteContext)?.args as T | undefined;
+}
+
+/** The key of the screen or dialog a view belongs to. */
+export function useRouteKey(): string | undefined {
+  return useContext(RouteContext)?.key;
+}
+
+/** Tells asynchronous work whether the view that started it is still shown. */
+export interface BuildContext {
+  readonly mounted: boolean;
+}
+
+export function useBuildContext(): BuildContext {
+  const key = useRouteKey();
+  const isMounted = useRef(false);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      get mounted() {
+        return isMounted.current && (key === undefined || navigator.contains(key));
+      },
+    }),
+    [key],
+  );
+}
+
+/**
+ * Keeps a failing screen from taking the app down: the screen stays empty, the others work.
+ * The root reports the error (its onCaughtError option).
+ */
+class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** Draws the stack: every screen stays mounted (keeping its state), only the top one is shown. */
+export function NavigatorView({
+  home,
+  routes,
+}: {
+  home: ComponentType;
+  routes: ReadonlyMap<string, ComponentType>;
+}): ReactNode {
+  useSyncExternalStore(navigator.subscribe, () => navigator.version);
+  const entries = navigator.stack;
+  let topScreen = entries.length - 1;
+  while (topScreen > 0 && entries[topScreen].dialog) topScreen--;
+  return entries.map((entry, index) => {
+    const Screen = entry.name === HOME_ROUTE ? home : routes.get(entry.name);
+    const content = entry.dialog ? entry.dialog() : Screen ? <Screen /> : null;
+    const isCovered = index < topScreen || (!entry.dialog && index < entries.length - 1);
+    return (
+      <RouteContext.Provider key={entry.key} value={entry}>
+        <div
+          className={entry.dialog ? 'route route-dialog' : 'route'}
+          hidden={!entry.dialog && index !== topScreen}
+          inert={isCovered}
+          data-route={entry.dialog ? undefined : entry.name}
+        >
+          <ScreenErrorBoundary>{content}</ScreenErrorBoundary>
+        </div>
+      </RouteContext.Provider>
+    );
+  });
+}

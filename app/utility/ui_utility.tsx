@@ -1,0 +1,244 @@
+import { getDatabase, onValue, ref, type DataSnapshot, type Unsubscribe } from 'firebase/database';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { S } from '../generated/l10n';
+import { navigator, useRouteKey, type BuildContext } from '../navigator';
+import { firebaseApp } from '../services/firebase_app';
+import css from './ui_utility.module.css';
+
+/** White, weight 500, not italic: descriptions, and the titles and texts of alerts. */
+export const descStyle: CSSProperties = { color: '#fff', fontWeight: 500, fontStyle: 'normal' };
+
+/** The one look of every alert in the app. */
+export const alertStyle = {
+  /** Slides in from the bottom. */
+  animationMs: 200,
+  isCloseButton: true,
+  isOverlayTapDismiss: true,
+  buttonAreaPadding: 20,
+  alertBackground: '#000',
+  backdrop: 'rgb(0 0 0 / 87%)',
+  titleStyle: descStyle,
+  descStyle,
+} as const;
+
+/** The ayb star, 24 × 24. */
+export const aybIcon: ReactNode = (
+  <img src="/assets/icons/aybStar.png" width={24} height={24} alt="" />
+);
+
+/** The coin, 24 × 24. */
+export const coinIcon: ReactNode = (
+  <img src="/assets/icons/coin.svg" width={24} height={24} alt="" />
+);
+
+function TextLine({ text }: { text: string }): ReactNode {
+  const line = useRef<HTMLSpanElement>(null);
+  const [fits, setFits] = useState(true);
+  useLayoutEffect(() => {
+    const el = line.current;
+    if (el) setFits(el.scrollWidth <= el.clientWidth);
+  }, [text]);
+  return (
+    <span ref={line} className={css.textLine} data-fits={fits} title={fits ? undefined : text}>
+      {text}
+    </span>
+  );
+}
+
+/**
+ * One line of text, at most 45 % of the screen wide and fading out when longer, between an
+ * optional leading tap target and an optional trailing view.
+ */
+export function buildText(
+  text: string,
+  leading?: ReactNode,
+  trailing?: ReactNode,
+  alignment: CSSProperties['justifyContent'] = 'start',
+): ReactNode {
+  return (
+    <div className={css.textRow} style={{ justifyContent: alignment }}>
+      {leading !== undefined && <span className={css.leading}>{leading}</span>}
+      <TextLine text={text} />
+      {trailing !== undefined && <span className={css.trailing}>{trailing}</span>}
+    </div>
+  );
+}
+
+interface AlertButton {
+  text: string;
+  onPressed: () => void;
+}
+
+/** An alert ready to be shown; `show` opens it and completes with the value it is closed with. */
+export interface Alert {
+  show(): Promise<boolean | undefined>;
+}
+
+function RedCloseIcon(): ReactNode {
+  return (
+    <svg width={40} height={40} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="#f44336"
+        d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.6L15.6 17 12 13.4 8.4 17 7 15.6 10.6 12 7 8.4 8.4 7 12 10.6 15.6 7 17 8.4 13.4 12z"
+      />
+    </svg>
+  );
+}
+
+function AlertView({
+  title,
+  description,
+  picture,
+  buttons,
+}: {
+  title: string;
+  description: string;
+  picture?: ReactNode;
+  buttons: (close: (value?: boolean) => void) => AlertButton[];
+}): ReactNode {
+  const key = useRouteKey();
+  const titleId = useId();
+  const descId = useId();
+  const dialog = useRef<HTMLDivElement>(null);
+  const close = (value?: boolean): void => {
+    if (key) navigator.removeRoute(key, value);
+  };
+
+  useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    dialog.current?.querySelector<HTMLElement>('[data-alert-button]')?.focus();
+    return () => opener?.focus();
+  }, []);
+
+  return (
+    <div
+      className={css.backdrop}
+      style={{ background: alertStyle.backdrop }}
+      onClick={(e) => {
+        if (alertStyle.isOverlayTapDismiss && e.target === e.currentTarget) close();
+      }}
+    >
+      <div
+        ref={dialog}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={descId}
+        className={css.alert}
+        style={
+          {
+            background: alertStyle.alertBackground,
+            '--alert-ms': `${alertStyle.animationMs}ms`,
+          } as CSSProperties
+        }
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') close();
+        }}
+      >
+        {alertStyle.isCloseButton && (
+          <button
+            type="button"
+            className={css.close}
+            aria-label={S.current.cancel}
+            onClick={() => close()}
+          >
+            <svg viewBox="0 0 24 24" aria-hidden="true" width="24" height="24">
+              <path
+                fill="currentColor"
+                d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z"
+              />
+            </svg>
+          </button>
+        )}
+        {picture && <div className={css.picture}>{picture}</div>}
+        <h2 id={titleId} className={css.title} style={alertStyle.titleStyle}>
+          {title}
+        </h2>
+        <p id={descId} className={css.description} style={alertStyle.descStyle}>
+          {description}
+        </p>
+        <div className={css.buttons} style={{ padding: alertStyle.buttonAreaPadding }}>
+          {buttons(close).map((b, i) => (
+            <button
+              key={i}
+              type="button"
+              data-alert-button
+              className={css.alertButton}
+              onClick={b.onPressed}
+            >
+              {b.text}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function alert(context: BuildContext, view: Parameters<typeof AlertView>[0]): Alert {
+  return {
+    show: () =>
+      context.mounted
+        ? navigator.showDialog<boolean>(() => <AlertView {...view} />)
+        : Promise.resolve(undefined),
+  };
+}
+
+/** An alert with one button; `onPressed` usually closes it (`navigator.pop(value)`). */
+export function buildAlert(
+  buttonText: string,
+  context: BuildContext,
+  description: string,
+  onPressed: () => void,
+  title: string,
+): Alert {
+  return alert(context, { title, description, buttons: () => [{ text: buttonText, onPressed }] });
+}
+
+/** `buildAlert` with the button "OK", in every language. */
+export function showAlert(
+  context: BuildContext,
+  description: string,
+  onPressed: () => void,
+  title: string,
+): Alert {
+  return buildAlert('OK', context, description, onPressed, title);
+}
+
+/**
+ * Asks before something is done: Cancel closes with false; the confirm button calls
+ * `onConfirm`, which closes the alert with true (`navigator.pop(true)`).
+ */
+export function questionAlert(
+  confirmText: string,
+  context: BuildContext,
+  description: string,
+  onConfirm: () => void,
+  title: string,
+): Alert {
+  return alert(context, {
+    title,
+    description,
+    picture: <RedCloseIcon />,
+    buttons: (close) => [
+      { text: S.current.cancel, onPressed: () => close(false) },
+      { text: confirmText, onPressed: onConfirm },
+    ],
+  });
+}
+
+/**
+ * Follows the value of one database path. The held listener is what keeps the path
+ * synchronised in the web client; cancel it with the function returned.
+ */
+export function listenTo(path: string, onEvent: (snapshot: DataSnapshot) => void): Unsubscribe {
+  return onValue(ref(getDatabase(firebaseApp()), path), onEvent);
+}
