@@ -222,6 +222,8 @@ describe('loading', () => {
     ['$uid === auth.uid', 'unknown variable "$uid" (column 1)'],
     ['data.exist()', 'a snapshot has no method "exist" (column 6)'],
     ['data.val', 'a snapshot has no property "val"; call val() (column 6)'],
+    ['data.constructor', 'a snapshot has no property "constructor" (column 6)'],
+    ['data.constructor()', 'a snapshot has no method "constructor" (column 6)'],
     ['data === null', 'a snapshot is not a value here; call val() on it (column 6)'],
     ["data.child(1).exists() || data.hasChildren('a')", 'wrong arguments for child() (column 6)'],
     ["data.hasChildren('a')", 'wrong arguments for hasChildren() (column 6)'],

@@ -146,8 +146,7 @@ function remembering(view: DataView): DataView {
   const seen = new Map<string, Json>();
   return {
     get(path) {
-      // Keys never hold "/", so the joined path names one location.
-      const key = path.join('/');
+      const key = JSON.stringify(path);
       if (!seen.has(key)) seen.set(key, view.get(path));
       return seen.get(key) as Json;
     },

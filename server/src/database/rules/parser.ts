@@ -120,10 +120,14 @@ class Parser {
   }
 
   expression(): Typed {
+    return this.nested(() => this.conditional());
+  }
+
+  private nested(parse: () => Typed): Typed {
     if (++this.depth > MAX_NESTING) {
       throw new ExpressionError('expression is nested too deeply', this.peek().offset);
     }
-    const result = this.conditional();
+    const result = parse();
     this.depth--;
     return result;
   }
@@ -210,22 +214,13 @@ class Parser {
   private unary(): Typed {
     if (this.isPunct('!') || this.isPunct('-')) {
       const token = this.next();
-      const operand = this.unaryNested();
+      const operand = this.nested(() => this.unary());
       this.requireValue(operand, token.offset);
       return token.text === '!'
         ? { expr: { kind: 'not', operand: operand.expr }, type: 'boolean' }
         : { expr: { kind: 'negate', operand: operand.expr }, type: 'number' };
     }
     return this.postfix();
-  }
-
-  private unaryNested(): Typed {
-    if (++this.depth > MAX_NESTING) {
-      throw new ExpressionError('expression is nested too deeply', this.peek().offset);
-    }
-    const result = this.unary();
-    this.depth--;
-    return result;
   }
 
   private postfix(): Typed {
@@ -249,7 +244,8 @@ class Parser {
     if (object.type === 'string' && name === 'length') {
       return { expr: { kind: 'property', object: object.expr, name }, type: 'number' };
     }
-    const hint = object.type === 'snapshot' && name in SNAPSHOT_METHODS ? `; call ${name}()` : '';
+    const hint =
+      object.type === 'snapshot' && Object.hasOwn(SNAPSHOT_METHODS, name) ? `; call ${name}()` : '';
     throw new ExpressionError(
       `a ${object.type} has no property "${name}"${hint}`,
       nameToken.offset,
