@@ -1,0 +1,36 @@
+import type { DataSnapshot, Unsubscribe } from 'firebase/database';
+import { listenTo } from '../utility/ui_utility';
+
+/** Live reader of one database value; `isValue` checks what the database sent. */
+export class FirebaseDataFetcher<T> {
+  private subscription: Unsubscribe | null = null;
+
+  constructor(
+    readonly path: string,
+    private readonly isValue: (value: unknown) => value is T,
+    readonly onData: (value: T) => void,
+  ) {}
+
+  /**
+   * Starts following the path (the held listener keeps it synchronised). A removed value is
+   * ignored, so the last one stays shown; a value of another type is an error and is not shown.
+   */
+  fetchData(): void {
+    this.dispose();
+    this.subscription = listenTo(this.path, (snapshot: DataSnapshot) => {
+      const value: unknown = snapshot.val();
+      if (value === null) return;
+      if (!this.isValue(value)) throw new TypeError(`unexpected value at ${this.path}`);
+      this.onData(value);
+    });
+  }
+
+  dispose(): void {
+    this.subscription?.();
+    this.subscription = null;
+  }
+}
+
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
