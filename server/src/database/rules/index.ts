@@ -54,7 +54,8 @@ export class Rules {
    * are not validated.
    */
   canWrite(path: Path, auth: Auth | null, root: DataView, newRoot: DataView, now: number): boolean {
-    const base: Base = { auth, root: remembering(root), newRoot: remembering(newRoot), now };
+    const after = remembering(newRoot);
+    const base: Base = { auth, root: remembering(root), newRoot: reading(after, path), now };
     return this.cascades(path, 'write', base) && this.validates(path, base);
   }
 
@@ -87,7 +88,7 @@ export class Rules {
     return nodes.some((node, depth) => {
       const expr = node[kind];
       return (
-        expr !== undefined && isGranted(expr, { ...base, path: path.slice(0, depth), variables })
+        expr !== undefined && isGranted(expr, contextAt(base, path.slice(0, depth), variables))
       );
     });
   }
@@ -101,7 +102,7 @@ export class Rules {
     for (let depth = 0; depth < Math.min(nodes.length, path.length); depth++) {
       const rule = nodes[depth].validate;
       const at = path.slice(0, depth);
-      if (rule && isWrittenAt(at) && !isGranted(rule, { ...base, path: at, variables })) {
+      if (rule && isWrittenAt(at) && !isGranted(rule, contextAt(base, at, variables))) {
         return false;
       }
     }
@@ -118,7 +119,7 @@ export class Rules {
     variables: Map<string, string>,
   ): boolean {
     if (!isPresent(value)) return true;
-    if (node.validate && !isGranted(node.validate, { ...base, path, variables })) return false;
+    if (node.validate && !isGranted(node.validate, contextAt(base, path, variables))) return false;
     if (typeof value !== 'object' || value === null) return true;
     if (node.children.size === 0 && !node.wildcard) return true;
     for (const key of Object.keys(value)) {
@@ -141,6 +142,12 @@ export class Rules {
   }
 }
 
+// Built field by field: an object spread here costs a microsecond, once per node of a write.
+function contextAt(base: Base, path: Path, variables: ReadonlyMap<string, string>): Context {
+  const { auth, root, newRoot, now } = base;
+  return { auth, root, newRoot, now, path, variables };
+}
+
 /** One question reads each location once, however often its rules look at it. */
 function remembering(view: DataView): DataView {
   const seen = new Map<string, Json>();
@@ -149,6 +156,20 @@ function remembering(view: DataView): DataView {
       const key = JSON.stringify(path);
       if (!seen.has(key)) seen.set(key, view.get(path));
       return seen.get(key) as Json;
+    },
+  };
+}
+
+/** Answers for locations under `path` from the value there, read once: a large write is then
+ * validated node by node without a read per node. */
+function reading(view: DataView, path: Path): DataView {
+  const value = view.get(path);
+  return {
+    get(at) {
+      if (at.length < path.length || path.some((key, i) => at[i] !== key)) return view.get(at);
+      let node = value;
+      for (let i = path.length; i < at.length && node !== null; i++) node = childValue(node, at[i]);
+      return node;
     },
   };
 }
