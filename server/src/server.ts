@@ -120,7 +120,11 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
     sendJson(res, e.status, { error: { code: e.code, message: e.message } });
   }
 
+  // Upgraded sockets keep http.close() waiting, so close() ends them itself.
+  const upgraded = new Set<Duplex>();
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
     const pathname = new URL(req.url ?? '/', 'http://server.invalid').pathname;
     const handler = upgrades.get(pathname);
     if (!handler) {
@@ -151,6 +155,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
       await new Promise<void>((resolve) => {
         http.close(() => resolve());
         http.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
       });
       for (const fn of closers.reverse()) await fn();
     },

@@ -53,21 +53,22 @@ function until<T>(q: Query, read: (s: DataSnapshot) => T, ok: (v: T) => boolean)
     const finish = (): void => {
       done = true;
       clearTimeout(timer);
-      off?.();
+      sub.off?.();
     };
     const timer = setTimeout(() => {
       finish();
       reject(new Error(`never saw the expected value; last: ${JSON.stringify(last)}`));
     }, 10_000);
-    let off: (() => void) | undefined;
-    off = onValue(q, (snap) => {
+    // The first value may arrive synchronously, before onValue returns.
+    const sub: { off?: () => void } = {};
+    sub.off = onValue(q, (snap) => {
       last = read(snap);
       if (!done && ok(last)) {
         finish();
         resolve(last);
       }
     });
-    if (done) off();
+    if (done) sub.off();
   });
 }
 

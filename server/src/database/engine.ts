@@ -161,6 +161,11 @@ export class DatabaseEngine {
     jobs.forEach((job, i) => (outcomes[i].ok ? job.resolve : job.reject)(outcomes[i].value));
   }
 
+  /** Resolves once everything queued so far is committed. */
+  drain(): Promise<void> {
+    return this.enqueue(() => ({ value: undefined, changes: [] }));
+  }
+
   /** Applies a client's write after its rules pass; replies as the protocol does. */
   write(req: WriteRequest, auth: Auth | null): Promise<Reply> {
     return this.enqueue(() => this.applyWrite(req, auth)).catch((err: unknown) => {

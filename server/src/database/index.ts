@@ -40,13 +40,12 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
       new Connection(ws, engine, ctx.tokens, ctx.log, LIMITS, req.headers.host ?? '');
     });
   });
-  ctx.onClose(
-    () =>
-      new Promise<void>((resolve) => {
-        for (const ws of wss.clients) ws.terminate();
-        wss.close(() => resolve());
-      }),
-  );
+  ctx.onClose(async () => {
+    for (const ws of wss.clients) ws.terminate();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+    // On-disconnect writes of the clients just cut off commit before the database closes.
+    await engine.drain();
+  });
 
   return {
     engine,

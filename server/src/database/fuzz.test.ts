@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test_server';
+import { RawClient, writeRulesFile } from './test_clients';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ rulesFile: writeRulesFile({ '.read': true, '.write': true }) });
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const req = (a: string, b: unknown): string => JSON.stringify({ t: 'd', d: { r: 1, a, b } });
+const nested = (depth: number): unknown => (depth === 0 ? 1 : { n: nested(depth - 1) });
+
+// Each frame is refused with an error reply or ends its own connection, and writes nothing.
+const BAD_FRAMES: [string, string][] = [
+  ['text that is not JSON', 'not json'],
+  ['a cut-off object', '{"t":"d","d":{"r":1,'],
+  ['an array', '[]'],
+  ['an envelope without a body', '{"t":"d"}'],
+  ['an unknown envelope type', '{"t":"x","d":{}}'],
+  ['a path that is a number', req('p', { p: 5, d: 1 })],
+  ['a path with an illegal key', req('p', { p: '/bad.key', d: 1 })],
+  ['a value with an illegal key', req('p', { p: '/x', d: { a$b: 1 } })],
+  ['a value with a control character in a key', req('p', { p: '/x', d: { 'a\u0001': 1 } })],
+  ['a value nested too deeply', req('p', { p: '/x', d: nested(40) })],
+  ['a path too deep', req('p', { p: '/a'.repeat(40), d: 1 })],
+  ['a key too long', req('p', { p: '/x', d: { ['k'.repeat(800)]: 1 } })],
+  ['a string too long', req('p', { p: '/x', d: 'x'.repeat(10 * 1024 * 1024 + 1) })],
+  ['a bad server value', req('p', { p: '/x', d: { '.sv': 'nope' } })],
+  ['an increment of a string', req('p', { p: '/x', d: { '.sv': { increment: 'a' } } })],
+  ['a merge that is not an object', req('m', { p: '/x', d: [1] })],
+  ['a merge with one bad entry', req('m', { p: '/', d: { x: 1, 'y/b#': 2 } })],
+  ['a merge with one bad value', req('m', { p: '/', d: { x: 1, y: { '[': 1 } } })],
+  ['a query with a bad limit', req('q', { p: '/x', q: { l: -1 }, t: 1, h: '' })],
+  ['a query with a bad index', req('q', { p: '/x', q: { i: 5 }, t: 1, h: '' })],
+  ['a get with a bad bound', req('g', { p: '/x', q: { i: '.key', sp: 3 } })],
+  ['an unknown action', req('zz', {})],
+  ['a credential that is an object', req('auth', { cred: {} })],
+  ['a leaf with an object .value', req('p', { p: '/x', d: { '.value': { a: 1 } } })],
+];
+
+describe('bad input', () => {
+  it.each(BAD_FRAMES)('survives %s', async (_name, frame) => {
+    const bad = await RawClient.connect(t.origin);
+    bad.sendRaw(frame);
+    const answer = await Promise.race([
+      bad.next((m) => typeof m === 'object' && m.t === 'd' && m.d?.r === 1).then((m) => m),
+      bad.closed.then((code) => ({ closed: code })),
+    ]);
+    if ('closed' in answer) expect(answer.closed).toBe(1002);
+    else expect(answer).toMatchObject({ d: { b: { s: expect.not.stringMatching(/^ok$/) } } });
+    bad.close();
+
+    const good = await RawClient.connect(t.origin);
+    expect(await good.request('g', { p: '/', q: {} })).toEqual({ s: 'ok', d: null });
+    good.close();
+  });
+
+  it('closes a connection that sends binary frames', async () => {
+    const c = await RawClient.connect(t.origin);
+    c.ws.send(Buffer.from([1, 2, 3]));
+    expect(await c.closed).toBe(1002);
+  });
+
+  it('keeps "__proto__" and "constructor" as plain keys', async () => {
+    const c = await RawClient.connect(t.origin);
+    const stored = '{"__proto__":{"polluted":true},"constructor":{"prototype":1}}';
+    c.sendRaw(`{"t":"d","d":{"r":1,"a":"p","b":{"p":"/proto","d":${stored}}}}`);
+    await c.next((m) => typeof m === 'object' && m.d?.r === 1);
+    const read = await c.request('g', { p: '/proto', q: {} });
+    expect(JSON.stringify(read.d)).toBe(
+      '{"__proto__":{"polluted":true},"constructor":{"prototype":1}}',
+    );
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    await c.request('p', { p: '/proto', d: null });
+    c.close();
+  });
+});

@@ -1,0 +1,165 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test_server';
+import { RawClient, writeRulesFile, type Message } from './test_clients';
+
+const RULES = {
+  open: { '.read': true, '.write': true },
+  private: {
+    $uid: {
+      '.read': 'auth != null && auth.uid == $uid',
+      '.write': 'auth != null && auth.uid == $uid',
+    },
+  },
+};
+
+let t: TestServer;
+const open: RawClient[] = [];
+beforeAll(async () => {
+  t = await startTestServer({ rulesFile: writeRulesFile(RULES) });
+  // These tokens name no accounts; only the revocation test below revokes any.
+  t.server.tokens.setRevocationCheck(() => false);
+});
+afterEach(() => {
+  for (const c of open.splice(0)) c.close();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+async function connect(): Promise<RawClient> {
+  const c = await RawClient.connect(t.origin);
+  open.push(c);
+  return c;
+}
+
+async function token(uid: string, nowMs = Date.now()): Promise<string> {
+  return (await t.server.tokens.mint({ uid, signInProvider: 'password', authTime: 1 }, nowMs))
+    .idToken;
+}
+
+describe('the socket protocol', () => {
+  it('greets with a hello carrying time, version, host and session', async () => {
+    const c = new RawClientProbe();
+    const hello = await c.first(t.origin);
+    expect(hello).toMatchObject({ t: 'c', d: { t: 'h', d: { v: '5' } } });
+    const d = (hello.d as { d: Record<string, unknown> }).d;
+    expect(typeof d.ts).toBe('number');
+    expect(d.h).toBe(new URL(t.origin).host);
+    expect(d.s).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('answers a ping with a pong and ignores keepalives', async () => {
+    const c = await connect();
+    c.sendRaw('0');
+    c.sendRaw(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+    expect(await c.next((m) => typeof m === 'object' && m.t === 'c')).toEqual({
+      t: 'c',
+      d: { t: 'o', d: {} },
+    });
+    expect(await c.request('s', { c: { 'sdk.node.12-19-0': 1 } })).toEqual({ s: 'ok', d: null });
+  });
+
+  it('joins a message the client split and splits a long one of its own', async () => {
+    const c = await connect();
+    const long = 'ա'.repeat(20000);
+    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/open/long', d: long } } });
+    c.sendRaw('3');
+    for (let i = 0; i < 3; i++)
+      c.sendRaw(text.slice((i * text.length) / 3, ((i + 1) * text.length) / 3));
+    await c.next((m) => typeof m === 'object' && m.d?.r === 1);
+    expect(await c.request('q', { p: '/open/long', h: '' })).toEqual({ s: 'ok', d: {} });
+    expect(c.received().filter((m) => typeof m === 'string')).toEqual(['2']);
+    expect((await c.pushAt('open/long')).d).toBe(long);
+  });
+
+  it('pushes data before the acknowledgement, and datastale for an old hash', async () => {
+    const c = await connect();
+    await c.request('p', { p: '/open/n', d: 41 });
+    await c.request('q', { p: '/open/n', h: '' });
+    await c.pushAt('open/n');
+    expect(await c.request('p', { p: '/open/n', d: 1, h: '' })).toEqual({ s: 'datastale', d: 41 });
+    expect(
+      await c.request('p', { p: '/open/n', d: 42, h: 'FKQEQrg9eSmOibuEATBfMSlup8g=' }),
+    ).toEqual({
+      s: 'ok',
+      d: null,
+    });
+    // The push of 42 was already in when the acknowledgement came.
+    expect(c.received()).toContainEqual({ t: 'd', d: { a: 'd', b: { p: 'open/n', d: 42 } } });
+  });
+});
+
+describe('authentication on the socket', () => {
+  it('judges each request with the identity of the latest auth before it', async () => {
+    const c = await connect();
+    expect((await c.request('p', { p: '/private/u1/x', d: 1 })).s).toBe('permission_denied');
+    expect((await c.request('auth', { cred: await token('u1') })).s).toBe('ok');
+    expect(await c.request('p', { p: '/private/u1/x', d: 1 })).toEqual({ s: 'ok', d: null });
+    expect((await c.request('p', { p: '/private/u2/x', d: 1 })).s).toBe('permission_denied');
+  });
+
+  it.each([
+    ['an expired token', async () => token('u1', Date.now() - 7200_000), 'expired_token'],
+    ['a token that is not ours', async () => 'e30.e30.e30', 'invalid_token'],
+    ['no token at all', async () => '', 'invalid_token'],
+  ])('refuses %s', async (_name, cred, status) => {
+    const c = await connect();
+    expect((await c.request('auth', { cred: await cred() })).s).toBe(status);
+    expect((await c.request('p', { p: '/private/u1/x', d: 1 })).s).toBe('permission_denied');
+  });
+
+  it('refuses a revoked token', async () => {
+    const cred = await token('gone');
+    t.server.tokens.setRevocationCheck((uid) => uid === 'gone');
+    try {
+      const c = await connect();
+      expect((await c.request('auth', { cred })).s).toBe('invalid_token');
+    } finally {
+      t.server.tokens.setRevocationCheck(() => false);
+    }
+  });
+
+  it('revokes listens the caller may no longer read after signing out', async () => {
+    const c = await connect();
+    await c.request('auth', { cred: await token('u3') });
+    expect((await c.request('q', { p: '/private/u3', h: '' })).s).toBe('ok');
+    const q = { l: 5, vf: 'r', i: 'score' };
+    expect((await c.request('q', { p: '/private/u3/board', q, t: 1, h: '' })).s).toBe('ok');
+    await c.request('unauth', {});
+    const revoked = [
+      await c.next((m) => typeof m === 'object' && m.d?.a === 'c'),
+      await c.next((m) => typeof m === 'object' && m.d?.a === 'c'),
+    ].map((m) => (m as Message).d?.b);
+    expect(revoked).toEqual(
+      expect.arrayContaining([{ p: 'private/u3' }, { p: 'private/u3/board', q: [q] }]),
+    );
+  });
+
+  it('tells the client when its token runs out while connected', async () => {
+    const c = await connect();
+    // Issued almost an hour ago: a second of life left.
+    await c.request('auth', { cred: await token('u4', Date.now() - 3599_000) });
+    const ac = await c.next((m) => typeof m === 'object' && m.d?.a === 'ac', 5000);
+    expect(ac).toEqual({
+      t: 'd',
+      d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } },
+    });
+    expect((await c.request('p', { p: '/private/u4/x', d: 1 })).s).toBe('permission_denied');
+  });
+});
+
+/** Reads only the very first frame of a new connection. */
+class RawClientProbe {
+  async first(origin: string): Promise<Message> {
+    const { default: WebSocket } = await import('ws');
+    const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/.ws?v=5&ns=vorimo`);
+    try {
+      return await new Promise<Message>((resolve, reject) => {
+        ws.once('message', (data) => resolve(JSON.parse(data.toString()) as Message));
+        ws.once('error', reject);
+      });
+    } finally {
+      ws.terminate();
+    }
+  }
+}
