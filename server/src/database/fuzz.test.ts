@@ -45,12 +45,11 @@ describe('bad input', () => {
   it.each(BAD_FRAMES)('survives %s', async (_name, frame) => {
     const bad = await RawClient.connect(t.origin);
     bad.sendRaw(frame);
-    const answer = await Promise.race([
-      bad.next((m) => typeof m === 'object' && m.t === 'd' && m.d?.r === 1).then((m) => m),
-      bad.closed.then((code) => ({ closed: code })),
-    ]);
-    if ('closed' in answer) expect(answer.closed).toBe(1002);
-    else expect(answer).toMatchObject({ d: { b: { s: expect.not.stringMatching(/^ok$/) } } });
+    const reply = await bad
+      .next((m) => typeof m === 'object' && m.t === 'd' && m.d?.r === 1)
+      .catch(() => null);
+    if (reply === null) expect(await bad.closed).toBe(1002);
+    else expect(reply).toMatchObject({ d: { b: { s: expect.not.stringMatching(/^ok$/) } } });
     bad.close();
 
     const good = await RawClient.connect(t.origin);
