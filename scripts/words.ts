@@ -39,10 +39,16 @@ function writeList(name: string, words: readonly string[]): void {
   console.log(`${name}: ${words.length} words`);
 }
 
-function reportLeftOut(what: string, chosen: readonly string[], kept: readonly string[]): void {
-  const keptSet = new Set(kept);
-  const leftOut = [...new Set(chosen)].filter((word) => !keptSet.has(word));
-  if (leftOut.length > 0) console.log(`  ${leftOut.length} ${what} left out: ${leftOut.join(' ')}`);
+/** How many chosen words a list took; names those that are no nouns of the dictionary. */
+function reportTaken(
+  what: string,
+  chosen: readonly string[],
+  taken: readonly string[],
+  nounSet: ReadonlySet<string>,
+): void {
+  const unknown = [...new Set(chosen)].filter((word) => !nounSet.has(word));
+  const note = unknown.length > 0 ? `; not in the dictionary: ${unknown.join(' ')}` : '';
+  console.log(`  took ${taken.length} of ${chosen.length} ${what}${note}`);
 }
 
 const started = performance.now();
@@ -53,23 +59,25 @@ const entries = parseDictionaryFile(
 );
 const everyday = readChosenWords('everyday.txt');
 const chosenGameWords = readChosenWords('game_words.txt');
+const keptNouns = readChosenWords('kept_nouns.txt');
 console.log(`  ${entries.length} entries, ${affixes.suffixes.size} suffix classes`);
 
 console.log('Selecting nouns');
 const { nouns, removed } = selectNouns(
   entries,
   affixes,
-  new Set([...everyday, ...chosenGameWords]),
+  new Set([...everyday, ...chosenGameWords, ...keptNouns]),
 );
 console.log(
   `  removed ${removed.inflected} inflected forms and participles, ${removed.adjectives} adjective-like words`,
 );
 
+const nounSet = new Set(nouns);
 console.log(`Counting formable nouns for ${chosenGameWords.length} chosen game words`);
 const gameWords = selectGameWords(nouns, chosenGameWords, new FormableCounter(nouns));
-reportLeftOut('chosen game words', chosenGameWords, gameWords);
+reportTaken('chosen game words', chosenGameWords, gameWords, nounSet);
 const hintWords = selectHintWords(nouns, everyday);
-reportLeftOut('everyday words', everyday, hintWords);
+reportTaken('everyday words', everyday, hintWords, nounSet);
 
 writeList('words.json', nouns);
 writeList('long_words.json', gameWords);
