@@ -30,6 +30,15 @@ function splitPart(part: Buffer): { type: string | undefined; content: Buffer } 
   return { type, content: part.subarray(end + HEADERS_END.length) };
 }
 
+/** The next delimiter: the boundary counts only when a line end or the closing "--" follows. */
+function findDelimiter(body: Buffer, between: Buffer, from: number): number {
+  for (let at = body.indexOf(between, from); at >= 0; at = body.indexOf(between, at + 1)) {
+    const after = body.subarray(at + between.length, at + between.length + 2).toString('latin1');
+    if (after === '\r\n' || after === '--') return at;
+  }
+  return -1;
+}
+
 /** Exactly two parts: JSON metadata, then the bytes. */
 export function parseMultipart(body: Buffer, boundary: string): MultipartUpload {
   const delimiter = Buffer.from(`--${boundary}`);
@@ -44,7 +53,7 @@ export function parseMultipart(body: Buffer, boundary: string): MultipartUpload 
     if (after === '--') break;
     if (after !== '\r\n' || parts.length === 2)
       throw new MultipartError('malformed multipart body');
-    const next = body.indexOf(between, pos + 2);
+    const next = findDelimiter(body, between, pos + 2);
     if (next < 0) throw new MultipartError('the body ends without its closing boundary');
     parts.push(body.subarray(pos + 2, next));
     pos = next + between.length;
