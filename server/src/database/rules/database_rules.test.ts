@@ -161,7 +161,7 @@ describe('word record takeover', () => {
   );
 });
 
-describe('uids that look like object keys', () => {
+describe('uids that look like object keys or period keys', () => {
   const diamonds = { name: 'x', diamonds: 1 };
   const aybs = { name: 'x', aybs: 1 };
   it.each([
@@ -170,6 +170,8 @@ describe('uids that look like object keys', () => {
     ['constructor', 'UserAybs/2026/constructor', aybs, true],
     ['__proto__', 'UserAybs/2026/constructor', aybs, false],
     ['__proto__', 'UserAybs/__proto__', aybs, true],
+    ['2026', 'UserAybs/2026', { bob: aybs }, false],
+    ['2026', 'UserAybs/2026/2026', aybs, true],
   ])('uid %s writing %s with %j: %s', (uid, at, value, expected) => {
     expect(canWrite(at, value, { uid, token: {} })).toBe(expected);
   });

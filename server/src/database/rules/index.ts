@@ -160,8 +160,10 @@ function remembering(view: DataView): DataView {
   };
 }
 
-/** Answers for locations under `path` from the value there, read once: a large write is then
- * validated node by node without a read per node. */
+/**
+ * Answers for locations under `path` from the value there, read once: a large write is then
+ * validated node by node without a read per node.
+ */
 function reading(view: DataView, path: Path): DataView {
   const value = view.get(path);
   return {
