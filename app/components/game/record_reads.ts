@@ -1,0 +1,19 @@
+import { get, getDatabase, ref } from 'firebase/database';
+import type { GameCloud } from '../../game/game_screen_state';
+import { firebaseApp } from '../../services/firebase_app';
+
+// A database key: not empty, none of the characters the database forbids in one path segment.
+const KEY = /^[^./#$[\]]+$/;
+
+/** One read of a database value, null when absent. */
+async function readOnce(segments: string[]): Promise<unknown> {
+  const snapshot = await get(ref(getDatabase(firebaseApp()), segments.join('/')));
+  return snapshot.exists() ? (snapshot.val() as unknown) : null;
+}
+
+/** The word record of a game word and its holder's name, read once each. */
+export const recordReads: Pick<GameCloud, 'readWordRecord' | 'readUserName'> = {
+  readWordRecord: (year, word) => readOnce(['WordRecords', year, word]),
+  // The holder id comes from the database: it must stay one segment of the path it is put in.
+  readUserName: async (uid) => (KEY.test(uid) ? readOnce(['Users', uid, 'name']) : null),
+};

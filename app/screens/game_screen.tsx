@@ -1,0 +1,349 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CustomButton, CustomInfoBox, ScreenBackground } from '../components/components';
+import { AppBar } from '../components/game/app_bar';
+import { BannerSlot } from '../components/game/banner_slot';
+import { cloudWriters } from '../components/game/cloud_writers';
+import { playConfetti } from '../components/game/confetti';
+import {
+  showLoginSuggestionDialog,
+  showPossibleWordsDialog,
+  showResultDialog,
+} from '../components/game/game_dialogs';
+import css from '../components/game/game_screen.module.css';
+import { dictionaryLookupBase } from '../components/game/game_settings';
+import { Icon } from '../components/game/icons';
+import { recordReads } from '../components/game/record_reads';
+import { timerClock } from '../components/game/timer_clock';
+import { formatCountdown } from '../game/countdown';
+import { GameScreenState, type GameScreenDeps } from '../game/game_screen_state';
+import { S } from '../generated/l10n';
+import {
+  navigator,
+  useBuildContext,
+  useRouteArguments,
+  useRouteKey,
+  type BuildContext,
+} from '../navigator';
+import { AdMobProvider } from '../providers/admob_provider';
+import {
+  adMobProvider,
+  gameProvider,
+  useGameProvider,
+  useS,
+  useUserProvider,
+  userProvider,
+} from '../providers/app_state';
+import { logEvent } from '../services/analytics';
+import { firebaseAuth } from '../services/firebase_app';
+import { showSnackBar } from '../utility/showSnackbar';
+import { aybIcon, questionAlert } from '../utility/ui_utility';
+
+/** Opens the online dictionary's page of `word`; an address that is no web page is an error. */
+function launchURL(word: string): void {
+  const address = dictionaryLookupBase + word;
+  const url = URL.parse(address);
+  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`Could not launch ${address}`);
+  }
+  window.open(url.href, '_blank', 'noopener');
+}
+
+const isSignedIn = (): boolean => firebaseAuth().currentUser !== null;
+
+/** The engine's outside world: the app's holders, the cloud, dialogs and this screen's grid. */
+function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): GameScreenDeps {
+  const writers = cloudWriters;
+  return {
+    gameProvider: gameProvider(),
+    ads: {
+      isAddPossible: () => AdMobProvider.isAddPossible,
+      hasRewardedAd: () => adMobProvider().rewardedAd !== null,
+      // TODO: load and show through AdMobProvider once the ads work lands.
+      loadRewardedAd: () => {},
+      showRewardedAd: async () => {},
+    },
+    player: {
+      isSignedIn,
+      uid: () => firebaseAuth().currentUser?.uid ?? '',
+      get userName() {
+        return userProvider().userName;
+      },
+      get uniqueWords() {
+        return userProvider().uniqueWords;
+      },
+      get diamonds() {
+        return userProvider().diamonds;
+      },
+      addToUniqueWords: (words) => writers().addToUniqueWords(words),
+    },
+    cloud: {
+      ...recordReads,
+      addAybs: (aybs, name) => writers().addAybs(aybs, name),
+      addDiamonds: (delta) => writers().addDiamonds(delta),
+      addGameResultsStatistics: (name, words) => writers().addGameResultsStatistics(name, words),
+      takeOverWordRecord: (takeover) => writers().takeOverWordRecord(takeover),
+    },
+    ui: {
+      showLoginSuggestion: showLoginSuggestionDialog,
+      showResultDialog,
+      showPossibleWordsDialog: (words) =>
+        showPossibleWordsDialog(gameProvider().gameWord, words, launchURL),
+      showHintRefusal: (message) => showSnackBar(context, S.current[message]),
+      scrollToStart: scrollGridToStart,
+      playConfetti: () => void playConfetti(),
+      openStartScreen: () => void navigator.pushReplacementNamed('/start_game_screen', 1),
+    },
+    clock: timerClock,
+    logEvent,
+    debugLog: (line) => console.debug(line),
+  };
+}
+
+/** One timed game, or a series of them, on the letters of one game word after another. */
+export function GameScreen(): ReactNode {
+  const s = useS();
+  const { gameWordList, gameWord } = useGameProvider();
+  const user = useUserProvider();
+  const argument = useRouteArguments<unknown>();
+  const context = useBuildContext();
+  const routeKey = useRouteKey();
+  const grid = useRef<HTMLDivElement>(null);
+  // The engine asks for the newest word to be shown; the grid scrolls after that render.
+  const [scrollRequests, setScrollRequests] = useState(0);
+  const [engine] = useState(
+    () =>
+      new GameScreenState(
+        gameScreenDeps(context, () => setScrollRequests((n) => n + 1)),
+        argument,
+      ),
+  );
+  useSyncExternalStore(engine.subscribe, () => engine.version);
+
+  useEffect(() => {
+    if (scrollRequests > 0) grid.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  }, [scrollRequests]);
+
+  useEffect(() => {
+    void engine.open();
+    return () => engine.dispose();
+  }, [engine]);
+
+  // A physical keyboard, while no dialog lies over the screen.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.ctrlKey || e.metaKey || e.altKey || navigator.stack.at(-1)?.key !== routeKey) return;
+      if (engine.handleKey(e.key)) e.preventDefault();
+    };
+    addEventListener('keydown', onKey);
+    return () => removeEventListener('keydown', onKey);
+  }, [engine, routeKey]);
+
+  const leave = async (): Promise<void> => {
+    if (!engine._isGameOver) {
+      const answer = await questionAlert(
+        s.close,
+        context,
+        s.areYouSureYouWantToCloseTheGame,
+        () => {
+          if (context.mounted) navigator.pop(true);
+        },
+        s.closeGame,
+      ).show();
+      if (answer !== true) return;
+    }
+    if (routeKey) navigator.removeRoute(routeKey);
+  };
+
+  const signedIn = isSignedIn();
+  const isOver = engine._isGameOver;
+  const found = engine._foundWords.size;
+  const composed = engine._composedWords.length;
+  const next = engine.nextGameLabel();
+
+  return (
+    <div className={css.screen}>
+      <AppBar
+        onBack={() => void leave()}
+        title={
+          signedIn && (
+            <>
+              {engine._gamesInSeries > 1 && (
+                <span>
+                  {engine._gameNumber}/{engine._gamesInSeries}
+                </span>
+              )}
+              <span className={css.balance}>
+                {user.aybs} {aybIcon}
+              </span>
+              <span className={css.balance}>
+                {user.diamonds} <Icon name="diamond" color="#4fc3f7" />
+              </span>
+            </>
+          )
+        }
+        action={{
+          icon: 'settings',
+          label: s.settings,
+          onPressed: () => void navigator.pushNamed('/settings'),
+        }}
+      />
+      <div className={css.background}>
+        <ScreenBackground>
+          <main className={css.body}>
+            <div className={css.topRow}>
+              {!isOver && (
+                <div className={css.countdown} role="timer">
+                  {formatCountdown(engine._timeLeft)}
+                </div>
+              )}
+              <div className={css.results}>
+                {engine.isRecordLineShown() && (
+                  <span>
+                    {engine._recordHolderName}: {engine._recordCount}
+                  </span>
+                )}
+                {!isOver && (
+                  <span>
+                    {s.yourResult}: {composed}
+                  </span>
+                )}
+              </div>
+            </div>
+
+            {!isOver ? (
+              <>
+                <div className={css.controlRow}>
+                  <button
+                    type="button"
+                    className={css.textButton}
+                    onClick={() => engine._clearText()}
+                  >
+                    {s.clearText}
+                  </button>
+                  <div className={css.composed} aria-live="polite">
+                    {engine._getClickedOrderText()}
+                  </div>
+                  {engine.isHintShown() && (
+                    <button
+                      type="button"
+                      className={`${css.textButton} ${css.hint}`}
+                      onClick={() => engine._useHint()}
+                    >
+                      {s.spend1DiamondForAHint}
+                    </button>
+                  )}
+                </div>
+                {gameWordList.length === 0 ? (
+                  <p className={css.loading}>{s.loading}</p>
+                ) : (
+                  <div className={css.letters}>
+                    {gameWordList.map((letter, i) => (
+                      <button
+                        key={i}
+                        type="button"
+                        className={css.letter}
+                        aria-pressed={engine._buttonToggles[i] ?? false}
+                        onClick={() => engine._handleButtonToggle(i)}
+                      >
+                        {letter}
+                      </button>
+                    ))}
+                  </div>
+                )}
+                {engine._possibleWordsMax.length > 0 && (
+                  <p className={css.small}>
+                    {s.possibleNounsInDatabase}: {engine._possibleWordsMax.length}
+                  </p>
+                )}
+                {engine.isAddShown() && (
+                  <CustomButton
+                    text={s.add}
+                    outlined={false}
+                    onPressed={() => engine._addComposedString()}
+                  />
+                )}
+              </>
+            ) : (
+              <>
+                <h2 className={css.gameWord}>{gameWord}</h2>
+                {engine.isNewRecordShown() && (
+                  <CustomInfoBox text={s.newRecord} icon={<Icon name="trophy" color="#ff9800" />} />
+                )}
+                <div className={css.boxes}>
+                  <CustomInfoBox text={`${found}/${composed}`} icon={<Icon name="book" />} />
+                  <CustomInfoBox text={String(engine._aybs)} icon={aybIcon} />
+                  {engine._diamondsEarned >= 1 && (
+                    <CustomInfoBox
+                      text={String(engine._diamondsEarned)}
+                      icon={<Icon name="diamond" color="#0288d1" />}
+                    />
+                  )}
+                  {engine._newUniqueWords.size !== 0 && (
+                    <CustomInfoBox
+                      text={String(engine._newUniqueWords.size)}
+                      icon={<Icon name="newBadge" color="#1565c0" />}
+                    />
+                  )}
+                </div>
+                {engine.isPossibleToShowHints() && (
+                  <p className={css.message}>{s.watchAdToReveal}</p>
+                )}
+                <div className={css.panelRow}>
+                  <CustomButton
+                    text={next.kind === 'newGame' ? s.newGame : `${next.number}/${next.of}`}
+                    icon={<Icon name={next.kind === 'newGame' ? 'play' : 'skipNext'} />}
+                    outlined={false}
+                    onPressed={() => engine._nextGame()}
+                  />
+                  {engine.isWatchAdShown() && (
+                    <CustomButton
+                      text={s.watchAd}
+                      icon={<Icon name="video" />}
+                      outlined
+                      onPressed={() => engine._showRewardedAd()}
+                    />
+                  )}
+                </div>
+                {engine.isFreeDiamondShown() && (
+                  <div className={css.panelRow}>
+                    <CustomButton
+                      text={s.getOneFreeDiamond}
+                      icon={<Icon name="diamond" color="#0288d1" />}
+                      outlined
+                      onPressed={() => engine._getFreeDiamond()}
+                    />
+                  </div>
+                )}
+              </>
+            )}
+
+            <div ref={grid} className={css.grid}>
+              {engine._composedWords.map((word) => {
+                const marks = [
+                  css.cell,
+                  engine._foundWords.has(word) ? css.found : '',
+                  engine._newUniqueWords.has(word) ? css.unique : '',
+                ].join(' ');
+                return isOver ? (
+                  <button
+                    key={word}
+                    type="button"
+                    className={marks}
+                    onClick={() => launchURL(word)}
+                  >
+                    {word}
+                  </button>
+                ) : (
+                  <div key={word} className={marks}>
+                    {word}
+                  </div>
+                );
+              })}
+            </div>
+          </main>
+        </ScreenBackground>
+      </div>
+      <BannerSlot />
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { CustomButton, ScreenBackground } from '../components/components';
+import { cloudWriters } from '../components/game/cloud_writers';
+import { deepLinkMarker } from '../components/game/game_settings';
+import css from '../components/game/main_screen.module.css';
+import { MenuListWidget } from '../components/game/menu_list_widget';
+import { UserInfoWidget } from '../components/game/user_info_widget';
+import { getGameIdFromUri } from '../game/deep_link';
+import { navigator } from '../navigator';
+import { useS, useUserProvider } from '../providers/app_state';
+import { firebaseAuth } from '../services/firebase_app';
+
+// The link the app was opened with, read before any navigation changes the address; a start
+// from the home screen icon carries no query.
+const launchLink: string | null =
+  typeof location === 'undefined' || location.search === '' ? null : location.href;
+
+/** Looks once at the launch link: a game link asks a player who is not signed in to log in. */
+async function initUniLinks(initialUriIsHandled: { current: boolean }): Promise<void> {
+  if (initialUriIsHandled.current) return;
+  initialUriIsHandled.current = true;
+  if (launchLink === null) {
+    console.debug('no initial uri');
+    return;
+  }
+  console.debug(`got initial uri: ${launchLink}`);
+  const id = getGameIdFromUri(launchLink, deepLinkMarker(), (line) => console.debug(line));
+  if (id !== null && firebaseAuth().currentUser === null) void navigator.pushNamed('/login_screen');
+}
+
+/** The home of the app: the player header, the menu and Play. */
+export function MainScreen(): ReactNode {
+  const s = useS();
+  const user = useUserProvider();
+  const initialUriIsHandled = useRef(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void initUniLinks(initialUriIsHandled), 1000);
+    void cloudWriters().storeUserToken();
+    new Image().src = '/assets/images/background.png';
+    return () => clearTimeout(timer);
+  }, []);
+
+  const isSignedIn = firebaseAuth().currentUser !== null;
+  return (
+    <div className={css.screen}>
+      <ScreenBackground>
+        <div className={css.safeArea}>
+          <UserInfoWidget s={s} user={user} isSignedIn={isSignedIn} />
+          <MenuListWidget s={s} isSignedIn={isSignedIn} />
+          <div className={css.play}>
+            <CustomButton
+              text={s.play}
+              outlined
+              onPressed={() => void navigator.pushNamed('/start_game_screen')}
+            />
+          </div>
+        </div>
+      </ScreenBackground>
+    </div>
+  );
+}
