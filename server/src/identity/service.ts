@@ -273,22 +273,16 @@ export class IdentityService {
     this.store.setProfile(account.uid, displayName, photoUrl);
     const updated = this.store.byUid(account.uid);
     if (!updated) throw new AuthError('USER_NOT_FOUND');
-    const {
-      localId,
-      email,
-      displayName: name,
-      photoUrl: photo,
-      passwordHash,
-    } = this.userInfo(updated);
+    const info = this.userInfo(updated);
     return {
       kind: 'identitytoolkit#SetAccountInfoResponse',
-      localId,
-      email,
-      displayName: name,
-      photoUrl: photo,
-      passwordHash,
-      providerUserInfo: this.userInfo(updated).providerUserInfo,
-      emailVerified: updated.emailVerified,
+      localId: info.localId,
+      email: info.email,
+      displayName: info.displayName,
+      photoUrl: info.photoUrl,
+      passwordHash: info.passwordHash,
+      providerUserInfo: info.providerUserInfo,
+      emailVerified: info.emailVerified,
     };
   }
 
