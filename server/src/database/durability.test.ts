@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawClient, writeRulesFile } from './test_clients';
+import { RawClient, spawnServer, writeRulesFile, type ServerProcess } from './test_clients';
 
 const rulesFile = writeRulesFile({ '.read': true, '.write': true });
 const running = new Set<ChildProcess>();
@@ -15,27 +15,10 @@ afterEach(() => {
   running.clear();
 });
 
-/** The real entry point in its own process; resolves with its origin. */
-function startServer(dataDir: string): Promise<{ proc: ChildProcess; origin: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      VORIMO_DATA_DIR: dataDir,
-      VORIMO_RULES_FILE: rulesFile,
-      VORIMO_APP_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(proc);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /open (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ proc, origin: m[1].replace('localhost', '127.0.0.1') });
-    });
-    proc.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+function startServer(dataDir: string): Promise<ServerProcess> {
+  return spawnServer(dataDir, rulesFile).then((server) => {
+    running.add(server.proc);
+    return server;
   });
 }
 

@@ -1,4 +1,5 @@
 // Clients for tests and the bench: the official SDK, and a raw socket that speaks frames.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getDatabase, type Database } from 'firebase/database';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -39,6 +40,34 @@ export function writeRulesFile(rules: object): string {
   const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'vorimo-rules-')), 'rules.json');
   writeFileSync(file, JSON.stringify({ rules }));
   return file;
+}
+
+export interface ServerProcess {
+  proc: ChildProcess;
+  origin: string;
+}
+
+/** The real entry point in a process of its own (the caller stops it); resolves with its origin. */
+export function spawnServer(dataDir: string, rulesFile: string): Promise<ServerProcess> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      VORIMO_DATA_DIR: dataDir,
+      VORIMO_RULES_FILE: rulesFile,
+      VORIMO_APP_DIR: dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /open (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ proc, origin: m[1].replace('localhost', '127.0.0.1') });
+    });
+    proc.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
 }
 
 export type Message = Record<string, unknown> & { t?: string; d?: Record<string, unknown> };

@@ -1,0 +1,178 @@
+// The realtime database under the official SDK, the server in a process of its own: durable
+// counter transactions beside raw SQLite upserts, the first answer of a leaderboard listen at
+// two sizes, write-to-listener latency for 500 listeners, and memory per idle connection.
+import Database from 'better-sqlite3';
+import {
+  get,
+  limitToLast,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  runTransaction,
+  set,
+  type Database as Db,
+} from 'firebase/database';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { SdkClients, spawnServer, writeRulesFile } from '../../server/src/database/test_clients';
+import { fmt, percentile } from './_measure';
+
+const RULES = { '.read': true, '.write': true, board: { $size: { '.indexOn': ['aybs'] } } };
+const SECONDS = 3;
+
+/** Single-row upserts, each its own durable commit, as the server's database is configured. */
+function rawUpsertsPerSecond(dir: string): number {
+  const db = new Database(path.join(dir, 'raw.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER)');
+  const upsert = db.prepare(
+    'INSERT INTO t (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v',
+  );
+  let n = 0;
+  const end = performance.now() + SECONDS * 1000;
+  while (performance.now() < end) upsert.run('counter', n++);
+  db.close();
+  return n / SECONDS;
+}
+
+/** Runs `step` in a loop on every client for SECONDS; returns completed steps per second. */
+async function throughput(
+  dbs: Db[],
+  step: (db: Db, i: number) => Promise<boolean>,
+): Promise<number> {
+  let done = 0;
+  const end = performance.now() + SECONDS * 1000;
+  await Promise.all(
+    dbs.map(async (db, i) => {
+      while (performance.now() < end) if (await step(db, i)) done++;
+    }),
+  );
+  return done / SECONDS;
+}
+
+function rssBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
+}
+
+function board(n: number): Record<string, { name: string; aybs: number }> {
+  const out: Record<string, { name: string; aybs: number }> = {};
+  for (let i = 0; i < n; i++) out[`u${i}`] = { name: `Player ${i}`, aybs: (i * 7919) % 100_000 };
+  return out;
+}
+
+/** Opens a last-20 listen on a new connection; resolves with the time to its first answer. */
+async function firstAnswerMs(clients: SdkClients, size: string): Promise<number> {
+  const db = clients.open();
+  await get(ref(db, 'warm'));
+  const start = performance.now();
+  const ms = await new Promise<number>((resolve) => {
+    const off = onValue(
+      query(ref(db, `board/${size}`), orderByChild('aybs'), limitToLast(20)),
+      () => {
+        resolve(performance.now() - start);
+        setImmediate(off);
+      },
+    );
+  });
+  await clients.close(db);
+  return ms;
+}
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+}
+
+export default async function bench(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-bench-db-'));
+  const server = await spawnServer(dir, writeRulesFile(RULES));
+  const clients = new SdkClients(server.origin);
+  try {
+    const raw = rawUpsertsPerSecond(dir);
+    const fifty = Array.from({ length: 50 }, () => clients.open());
+    await Promise.all(fifty.map((db) => get(ref(db, 'warm'))));
+    const tx = await throughput(fifty, async (db) => {
+      const r = await runTransaction(ref(db, 'counter'), (v: number | null) => (v ?? 0) + 1).catch(
+        () => null,
+      );
+      return r?.committed === true;
+    });
+    let seq = 0;
+    const sets = await throughput(fifty, async (db, i) => {
+      await set(ref(db, `writes/c${i}`), ++seq);
+      return true;
+    });
+    console.log(`raw SQLite single-row durable upserts:   ${raw.toFixed(0)}/s`);
+    console.log(
+      `counter transactions, 50 SDK clients:    ${tx.toFixed(0)}/s (${((tx / raw) * 100).toFixed(1)}% of raw)`,
+    );
+    console.log(
+      `durable sets, 50 SDK clients:            ${sets.toFixed(0)}/s (${((sets / raw) * 100).toFixed(1)}% of raw)`,
+    );
+    await clients.closeAll();
+
+    const seeder = clients.open();
+    await set(ref(seeder, 'board/small'), board(1_000));
+    await set(ref(seeder, 'board/big'), board(100_000));
+    await clients.close(seeder);
+    for (const [size, label] of [
+      ['small', '1,000'],
+      ['big', '100,000'],
+    ]) {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) times.push(await firstAnswerMs(clients, size));
+      console.log(
+        `last-20 listen, first answer, ${label.padStart(7)} children: ${fmt(median(times))}`,
+      );
+    }
+
+    const idleBefore = rssBytes(server.proc.pid ?? 0);
+    const listeners = Array.from({ length: 500 }, () => clients.open());
+    await Promise.all(listeners.map((db) => get(ref(db, 'warm'))));
+    const idleAfter = rssBytes(server.proc.pid ?? 0);
+    console.log(
+      `memory per idle connection (server RSS): ${((idleAfter - idleBefore) / 500 / 1024).toFixed(1)} KiB`,
+    );
+
+    const latencies: number[] = [];
+    let sentAt = 0;
+    let expected = '';
+    let seen = 0;
+    let onAll: () => void = () => undefined;
+    const offs = listeners.map((db) =>
+      onValue(query(ref(db, 'board/small'), orderByChild('aybs'), limitToLast(20)), (snap) => {
+        if (expected !== '' && snap.child(expected).exists()) {
+          latencies.push(performance.now() - sentAt);
+          if (++seen === listeners.length) onAll();
+        }
+      }),
+    );
+    await Promise.all(
+      listeners.map((db) =>
+        get(query(ref(db, 'board/small'), orderByChild('aybs'), limitToLast(20))),
+      ),
+    );
+    const writer = clients.open();
+    for (let round = 0; round < 20; round++) {
+      seen = 0;
+      expected = `top${round}`;
+      const all = new Promise<void>((resolve) => (onAll = resolve));
+      sentAt = performance.now();
+      await set(ref(writer, `board/small/${expected}`), { name: expected, aybs: 200_000 + round });
+      await all;
+    }
+    for (const off of offs) off();
+    latencies.sort((a, b) => a - b);
+    console.log(
+      `write to listener, 500 listeners:        median ${fmt(percentile(latencies, 50))}, p99 ${fmt(percentile(latencies, 99))}`,
+    );
+  } finally {
+    await clients.closeAll();
+    server.proc.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
