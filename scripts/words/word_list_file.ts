@@ -18,12 +18,17 @@ function isWordListEntry(value: unknown): value is WordListEntry {
   return Number.isInteger(i) && typeof t === 'string';
 }
 
-/** The words of a word list file, in file order; throws when the file breaks the format. */
-export function readWordList(file: string): string[] {
-  const data: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (!Array.isArray(data)) throw new Error(`${file}: not a JSON array`);
+/** The entries of a word list, in file order; throws when the text breaks the format. */
+export function parseWordList(text: string): WordListEntry[] {
+  const data: unknown = JSON.parse(text);
+  if (!Array.isArray(data)) throw new Error('A word list is a JSON array');
   return data.map((value: unknown, index) => {
-    if (!isWordListEntry(value)) throw new Error(`${file}: entry ${index} is not {i, t}`);
-    return value.t;
+    if (!isWordListEntry(value)) throw new Error(`Entry ${index} of the word list is not {i, t}`);
+    return value;
   });
+}
+
+/** The words of a word list file, in file order. */
+export function readWordList(file: string): string[] {
+  return parseWordList(readFileSync(file, 'utf8')).map((entry) => entry.t);
 }
