@@ -1,0 +1,82 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startHarness, type Harness } from './support/harness';
+
+// Tiny word lists: one game word, so every draw is համալսարան (հ ա մ ա լ ս ա ր ա ն).
+const LISTS: Record<string, string[]> = {
+  'long_words.json': ['համալսարան'],
+  'words.json': ['սար', 'լար', 'համալսարան'],
+  'user_words.json': ['համար', 'սար'],
+};
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function serveLists(page: Page): Promise<void> {
+  await page.route('**/assets/data/*.json', (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const words = LISTS[name];
+    if (!words) return route.fallback();
+    return route.fulfill({ json: words.map((t, i) => ({ i, t })) });
+  });
+}
+
+const letters = (page: Page) => page.locator('button[aria-pressed]');
+
+async function addWord(page: Page, indices: number[]): Promise<void> {
+  for (const i of indices) await letters(page).nth(i).click();
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+}
+
+test('a signed-out player plays a whole game and comes back to the start screen', async () => {
+  const page = await h.newPage();
+  await serveLists(page);
+  await page.clock.install();
+  await page.goto(h.origin);
+
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await page.getByRole('button', { name: /Single Game/ }).click();
+  await expect.poll(() => letters(page).count()).toBe(10);
+  expect(await page.getByRole('timer').textContent()).toBe('02:00');
+  expect(await page.getByRole('button', { name: 'Add', exact: true }).count()).toBe(0);
+
+  await page.clock.runFor(1000);
+  expect(await page.getByRole('timer').textContent()).toBe('01:59');
+  // A dictionary word, a word that is none, and the game word itself.
+  await addWord(page, [5, 6, 7]);
+  // A physical Armenian keyboard: ր ա ս, and Enter adds.
+  const cdp = await page.context().newCDPSession(page);
+  for (const key of ['ր', 'ա', 'ս']) {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+  }
+  await page.keyboard.press('Enter');
+  await addWord(page, [...Array(10).keys()]);
+  expect(await page.getByText('Your result: 3').count()).toBe(1);
+
+  await page.clock.runFor(119_000);
+  const login = page.getByRole('dialog', { name: 'Login Required' });
+  await login.waitFor();
+  expect(await page.getByRole('timer').textContent()).toBe('00:00');
+  await page.keyboard.press('Escape');
+  await login.waitFor({ state: 'detached' });
+
+  expect(await page.getByRole('heading', { name: 'համալսարան' }).count()).toBe(1);
+  expect(await page.getByText('1/3', { exact: true }).count()).toBe(1);
+  // սար: 4 + 1 + 2 aybs.
+  expect(await page.getByText('7', { exact: true }).count()).toBe(1);
+  expect(await page.getByRole('timer').count()).toBe(0);
+  const cells = page.getByRole('button', { name: /^(համալսարան|րաս|սար)$/ });
+  expect(await cells.allTextContents()).toEqual(['համալսարան', 'րաս', 'սար']);
+
+  await page.getByRole('button', { name: 'New Game' }).click();
+  await page.getByText('Select Game Mode').waitFor();
+  expect(await page.locator('[data-route]:not([hidden])').getAttribute('data-route')).toBe(
+    '/start_game_screen',
+  );
+});
