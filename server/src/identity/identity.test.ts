@@ -206,6 +206,21 @@ describe('hostile input to the identity endpoints', () => {
     expect(user.displayName).toBeNull();
   });
 
+  it.each([
+    ['/identitytoolkit.googleapis.com/v1/accounts:signUp', 'x-client-version'],
+    ['/securetoken.googleapis.com/v1/token', 'x-firebase-gmpid'],
+    ['/v0/b/vorimo.appspot.com/o', 'authorization'],
+    ['/v0/b/vorimo.appspot.com/o/UserAvatars%2Fu%2Fa', 'x-firebase-storage-version'],
+  ])('lets pages of other origins call %s', async (p, header) => {
+    const res = await fetch(`${t.origin}${p}`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toContain(header);
+  });
+
   it('publishes the key set that verifies its ID tokens', async () => {
     const res = await fetch(`${t.origin}/.well-known/jwks.json`);
     const { keys } = await res.json();
