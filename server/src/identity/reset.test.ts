@@ -111,7 +111,9 @@ describe('password reset by mail', () => {
     expect(await page.text()).toContain(`value="${link.searchParams.get('oobCode')}"`);
 
     const pw = { newPassword: 'better1', confirmPassword: 'better1' };
-    expect((await submit(link, pw, 'http://evil.example')).status).toBe(403);
+    for (const origin of ['http://evil.example', 'null', 'not a url']) {
+      expect((await submit(link, pw, origin)).status).toBe(403);
+    }
     const mismatch = await submit(link, { newPassword: 'better1', confirmPassword: 'Better1' });
     expect(await mismatch.text()).toContain('The two passwords differ');
 

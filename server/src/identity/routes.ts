@@ -203,7 +203,7 @@ function registerResetPage({ router }: ServerContext, service: IdentityService):
     const site = rc.req.headers['sec-fetch-site'];
     const isSameOrigin =
       origin !== undefined
-        ? origin !== 'null' && new URL(origin).host === rc.req.headers.host
+        ? URL.canParse(origin) && new URL(origin).host === rc.req.headers.host
         : site === undefined || site === 'same-origin';
     if (!isSameOrigin) return send(rc, 403, resetOutcomePage('refused'));
     const form = new URLSearchParams((await readBody(rc.req, 16 * 1024)).toString('utf8'));
