@@ -189,11 +189,17 @@ export class Connection implements Subscriber {
 
   /** The token ran out while connected: the client must refresh it and authenticate again. */
   private expire(): void {
+    this.revokeAuth(Status.expiredToken, 'Auth token is expired.');
+  }
+
+  /** Ends the session of a signed-in uid whose tokens were revoked (for example a deleted account). */
+  endSession(uid: string): void {
+    if (this.auth?.uid === uid) this.revokeAuth(Status.invalidToken, 'Auth token is revoked.');
+  }
+
+  private revokeAuth(status: Status, text: string): void {
     this.setAuth(null);
-    this.send({
-      t: 'd',
-      d: { a: 'ac', b: { s: Status.expiredToken, d: 'Auth token is expired.' } },
-    });
+    this.send({ t: 'd', d: { a: 'ac', b: { s: status, d: text } } });
   }
 
   /** A new identity; listens it may no longer read are revoked. */

@@ -20,6 +20,8 @@ export interface DatabaseService {
   get(path: string): Json;
   /** Removes, in one commit, every record keyed by this uid, and tells the listeners. */
   deleteUserData(uid: string): Promise<void>;
+  /** Signs out every connection of this uid now (its tokens were revoked). */
+  endSessions(uid: string): void;
   /** Open client connections. */
   connections(): number;
 }
@@ -34,10 +36,13 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
   const engine = new DatabaseEngine(ctx.db, Rules.parse(text));
   engine.store.ensureIndexes(createHash('sha1').update(text).digest('hex'));
 
+  const live = new Set<Connection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxMessageChars });
   ctx.onUpgrade('/.ws', (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
-      new Connection(ws, engine, ctx.tokens, ctx.log, LIMITS, req.headers.host ?? '');
+      const conn = new Connection(ws, engine, ctx.tokens, ctx.log, LIMITS, req.headers.host ?? '');
+      live.add(conn);
+      ws.once('close', () => live.delete(conn));
     });
   });
   ctx.onClose(async () => {
@@ -53,6 +58,9 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
     deleteUserData: (uid) => {
       if (!isValidKey(uid)) return Promise.reject(new BadRequest('invalid uid'));
       return engine.removeAll(() => userPaths(engine, uid));
+    },
+    endSessions: (uid) => {
+      for (const conn of live) conn.endSession(uid);
     },
     connections: () => wss.clients.size,
   };

@@ -89,6 +89,20 @@ describe('the socket protocol', () => {
   });
 });
 
+describe('a client that stops reading', () => {
+  it('is cut off before its queue of pushes outgrows the cap', async () => {
+    const [reader, writer] = [await connect(), await connect()];
+    await reader.request('q', { p: '/open/blob', h: '' });
+    reader.ws.pause();
+    const mb = 'x'.repeat(1024 * 1024);
+    for (let i = 0; i < 80 && t.server.database.connections() > 1; i++) {
+      await writer.request('p', { p: '/open/blob', d: `${i}${mb}` });
+    }
+    expect(t.server.database.connections()).toBe(1);
+    expect((await writer.request('g', { p: '/open/blob', q: {} })).s).toBe('ok');
+  });
+});
+
 describe('authentication on the socket', () => {
   it('judges each request with the identity of the latest auth before it', async () => {
     const c = await connect();
@@ -133,6 +147,17 @@ describe('authentication on the socket', () => {
     expect(revoked).toEqual(
       expect.arrayContaining([{ p: 'private/u3' }, { p: 'private/u3/board', q: [q] }]),
     );
+  });
+
+  it('signs out the sessions of a uid whose tokens were revoked', async () => {
+    const c = await connect();
+    await c.request('auth', { cred: await token('u5') });
+    t.server.database.endSessions('u5');
+    expect(await c.next((m) => typeof m === 'object' && m.d?.a === 'ac')).toEqual({
+      t: 'd',
+      d: { a: 'ac', b: { s: 'invalid_token', d: 'Auth token is revoked.' } },
+    });
+    expect((await c.request('p', { p: '/private/u5/x', d: 1 })).s).toBe('permission_denied');
   });
 
   it('tells the client when its token runs out while connected', async () => {

@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Db, migrate } from '../db';
+import { parseQuery, windowOf } from './order';
+import { TreeStore } from './store';
+import { normalize, type Node, type Path } from './tree';
+
+let dir: string;
+let db: Db;
+let store: TreeStore;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-store-'));
+  db = new Db(path.join(dir, 'db.sqlite'));
+  migrate(db);
+  store = new TreeStore(db, (p: Path) => (p.length === 1 && p[0] === 'board' ? ['aybs'] : []));
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const value = (v: unknown): Node | null => normalize(v, 0, { now: 0, current: () => null });
+const write = (p: string, v: unknown): void =>
+  db.transaction(() => store.write(p.split('/').filter(Boolean), value(v)));
+
+describe('the tree store', () => {
+  it('reads back what was written, leaves replacing objects and the other way round', () => {
+    write('a', { b: { c: 1, d: 'x' }, e: true });
+    write('a/b/c', { deep: 2 });
+    write('a/e', null);
+    expect(store.read(['a'])).toEqual({ b: { c: { deep: 2 }, d: 'x' } });
+    write('a/b', 5);
+    expect(store.read(['a'])).toEqual({ b: 5 });
+    write('a/b/z', 1);
+    expect(store.read([])).toEqual({ a: { b: { z: 1 } } });
+  });
+
+  it('keeps the index exact through every kind of write', () => {
+    const q = parseQuery({ i: 'aybs', l: 5, vf: 'r' });
+    const check = (): void => {
+      expect(store.indexedWindow(['board'], q)).toEqual(windowOf(store.read(['board']), q));
+    };
+    const rows: Record<string, { aybs: unknown }> = {};
+    for (let i = 0; i < 50; i++) rows[`u${i}`] = { aybs: (i * 37) % 23 };
+    write('board', rows);
+    check();
+    write('board/u3/aybs', 1000);
+    check();
+    write('board/u3', null);
+    check();
+    write('board/u7/aybs', 'text');
+    check();
+    write('board/u8', { other: 1 });
+    check();
+    write('/', { board: { x: { aybs: 2 }, y: { aybs: 1 } } });
+    check();
+    expect(store.indexedWindow(['board'], q)).toEqual(['y', 'x']);
+    write('board', null);
+    expect(store.indexedWindow(['board'], q)).toEqual([]);
+  });
+
+  it('answers an indexed last-20 from the index, not by reading the node', () => {
+    const rows: Record<string, { aybs: number }> = {};
+    for (let i = 0; i < 5000; i++) rows[`u${i}`] = { aybs: i % 977 };
+    write('board', rows);
+    const read = vi.spyOn(store, 'read');
+    const q = parseQuery({ i: 'aybs', l: 20, vf: 'r' });
+    const keys = store.indexedWindow(['board'], q);
+    expect(keys).toHaveLength(20);
+    expect(read).not.toHaveBeenCalled();
+    const plan = db.all<{ detail: string }>(
+      'EXPLAIN QUERY PLAN SELECT key FROM rtdb_index WHERE parent = ? AND name = ? ' +
+        'AND sort >= ? AND sort <= ? ORDER BY sort DESC LIMIT 20',
+      '/board',
+      'aybs',
+      Buffer.from([0]),
+      Buffer.from([0xff]),
+    );
+    expect(plan.map((p) => p.detail).join(' ')).toContain('rtdb_index_sort');
+  });
+
+  it('lists the buckets that hold a key', () => {
+    write('UserAybs', {
+      u1: { aybs: 1 },
+      '2026': { u1: { aybs: 1 }, u2: { aybs: 2 } },
+      '202612': { u2: 1 },
+    });
+    expect(store.childKeysHolding(['UserAybs'], 'u2').sort()).toEqual(['2026', '202612']);
+  });
+});
