@@ -5,5 +5,10 @@ import { chromiumVersion, ensureChromium } from './support/chromium';
 export default function setup(): void {
   const chromium = ensureChromium();
   console.log(`Browser tests use ${chromiumVersion(chromium)}`);
-  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  // The tests run with NODE_ENV=test, which would give a development build of React and no
+  // service worker; players get the production build, so the tests do too.
+  execSync('npx vite build --logLevel warn', {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }

@@ -1,11 +1,13 @@
 // The app's service worker: an offline copy of the app and its word lists, and the handler of
 // push messages that arrive while no page of the app is open.
 const CACHE = 'vorimo-v1';
+// Every screen is this one page.
+const PAGE = '/index.html';
 
 // What the game needs to open without a network. Bundles under /static/ are added from the
 // page itself (their names carry a content hash) and as they are fetched.
 const SHELL = [
-  '/',
+  PAGE,
   '/manifest.webmanifest',
   '/__/firebase/init.json',
   '/assets/data/words.json',
@@ -24,7 +26,7 @@ const isCachable = (url) =>
 
 /** The bundles a page of this build loads first, read from its HTML. */
 async function bundlesOf(cache) {
-  const page = await cache.match('/');
+  const page = await cache.match(PAGE);
   if (!page) return [];
   const html = await page.text();
   return [...html.matchAll(/(?:src|href)="(\/static\/[^"]+)"/g)].map((m) => m[1]);
@@ -89,8 +91,8 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    // Every screen is the one page; a reload offline gets the cached copy.
-    event.respondWith(networkFirst(request, '/'));
+    // A reload offline gets the cached copy of the page.
+    event.respondWith(networkFirst(request, PAGE));
   } else if (url.pathname === '/__/firebase/init.json' || url.pathname.startsWith('/assets/')) {
     event.respondWith(networkFirst(request, url.pathname));
   } else if (url.pathname.startsWith('/static/')) {

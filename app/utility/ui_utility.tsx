@@ -147,7 +147,7 @@ function AlertView({
           <button
             type="button"
             className={css.close}
-            aria-label={S.current.cancel}
+            aria-label={S.current.close}
             onClick={() => close()}
           >
             <svg viewBox="0 0 24 24" aria-hidden="true" width="24" height="24">
