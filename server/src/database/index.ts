@@ -40,7 +40,9 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxMessageChars });
   ctx.onUpgrade('/.ws', (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, engine, ctx.tokens, ctx.log, LIMITS, req.headers.host ?? '');
+      // The client reconnects to the host named in the hello, so behind a proxy it is the public one.
+      const host = ctx.config.publicUrl ? new URL(ctx.config.publicUrl).host : req.headers.host;
+      const conn = new Connection(ws, engine, ctx.tokens, ctx.log, LIMITS, host ?? '');
       live.add(conn);
       ws.once('close', () => live.delete(conn));
     });

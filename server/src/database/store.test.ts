@@ -33,6 +33,8 @@ describe('the tree store', () => {
     expect(store.read(['a'])).toEqual({ b: { c: { deep: 2 }, d: 'x' } });
     write('a/b', 5);
     expect(store.read(['a'])).toEqual({ b: 5 });
+    write('a/b/z', null);
+    expect(store.read(['a'])).toEqual({ b: 5 });
     write('a/b/z', 1);
     expect(store.read([])).toEqual({ a: { b: { z: 1 } } });
   });

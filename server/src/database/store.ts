@@ -86,8 +86,11 @@ export class TreeStore {
   write(path: Path, node: Node | null): void {
     const p = encodePath(path);
     this.deleteSubtree.run(p, `${p}/`, `${p}0`);
-    for (let i = 0; i < path.length; i++) this.deleteLeaf.run(encodePath(path.slice(0, i)));
-    if (node !== null) this.insertLeaves(p, node);
+    if (node !== null) {
+      // A node under a leaf turns the leaf into an object; removing under a leaf changes nothing.
+      for (let i = 0; i < path.length; i++) this.deleteLeaf.run(encodePath(path.slice(0, i)));
+      this.insertLeaves(p, node);
+    }
     this.deleteIndexUnder.run(p, `${p}/`, `${p}0`);
     if (node !== null) this.indexSubtree(path, node);
     for (let i = 0; i < path.length; i++) this.reindexChild(path.slice(0, i), path[i]);

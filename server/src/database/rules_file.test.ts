@@ -1,0 +1,98 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test_server';
+import { RawClient } from './test_clients';
+
+// The repository's own database.rules.json, as the server loads it by default.
+let t: TestServer;
+const open: RawClient[] = [];
+beforeAll(async () => {
+  t = await startTestServer();
+  // These tokens name no accounts.
+  t.server.tokens.setRevocationCheck(() => false);
+});
+afterEach(() => {
+  for (const c of open.splice(0)) c.close();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+async function signedIn(uid: string | null): Promise<RawClient> {
+  const c = await RawClient.connect(t.origin);
+  open.push(c);
+  if (uid) {
+    const { idToken } = await t.server.tokens.mint({
+      uid,
+      signInProvider: 'password',
+      authTime: 1,
+    });
+    expect((await c.request('auth', { cred: idToken })).s).toBe('ok');
+  }
+  return c;
+}
+
+describe('the rules file', () => {
+  it.each([
+    ['a player writes their diamonds', 'u1', 'UserDiamonds/u1', { name: 'A', diamonds: 15 }, 'ok'],
+    [
+      'a player writes another player’s diamonds',
+      'u1',
+      'UserDiamonds/u2',
+      { name: 'A', diamonds: 15 },
+      'permission_denied',
+    ],
+    [
+      'nobody signed in writes diamonds',
+      null,
+      'UserDiamonds/u1',
+      { name: 'A', diamonds: 1 },
+      'permission_denied',
+    ],
+    [
+      'a record with a stray field',
+      'u1',
+      'UserDiamonds/u1',
+      { name: 'A', diamonds: 1, x: 1 },
+      'permission_denied',
+    ],
+    ['a player adds month aybs', 'u1', 'UserAybs/202612/u1', { name: 'A', aybs: 3 }, 'ok'],
+  ])('%s: %s', async (_name, uid, path, value, status) => {
+    const c = await signedIn(uid);
+    expect((await c.request('p', { p: `/${path}`, d: value })).s).toBe(status);
+  });
+
+  it('lets a higher count take a word record and moves the holders in the same commit', async () => {
+    const [a, b] = [await signedIn('holderA'), await signedIn('holderB')];
+    await a.request('p', { p: '/Users/holderA', d: { name: 'Ani' } });
+    await b.request('p', { p: '/Users/holderB', d: { name: 'Babken' } });
+    const word = '/WordRecords/2026/արեւածաղիկ';
+    expect((await a.request('p', { p: word, d: { count: 3, id: 'holderA' } })).s).toBe('ok');
+    expect((await b.request('p', { p: word, d: { count: 3, id: 'holderB' } })).s).toBe(
+      'permission_denied',
+    );
+    expect((await b.request('p', { p: word, d: { count: 5, id: 'holderA' } })).s).toBe(
+      'permission_denied',
+    );
+    expect((await b.request('p', { p: word, d: { count: 5, id: 'holderB' } })).s).toBe('ok');
+    expect(await b.request('g', { p: '/UserRecords/2026', q: {} })).toEqual({
+      s: 'ok',
+      d: { holderA: { name: 'Ani', score: 0 }, holderB: { name: 'Babken', score: 1 } },
+    });
+    expect(
+      (await a.request('p', { p: '/UserRecords/2026/holderA', d: { name: 'A', score: 9 } })).s,
+    ).toBe('permission_denied');
+  });
+
+  it('serves the leaderboards from their indexes', async () => {
+    const c = await signedIn('reader');
+    for (const p of ['/UserAybs/202612', '/UserRecords/2026', '/UniqueWords']) {
+      const q = {
+        p,
+        q: { l: 20, vf: 'r', i: p === '/UserAybs/202612' ? 'aybs' : 'score' },
+        t: 1,
+        h: '',
+      };
+      expect(await c.request('q', q)).toEqual({ s: 'ok', d: {} });
+    }
+  });
+});
