@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../config';
+import { originOf } from '../firebase_config';
 import { readBody, sendJson } from '../http/body';
 import { HttpError, type RouteContext } from '../http/router';
 import { addPreflight, allowAnyOrigin } from '../identity/cors';
@@ -10,6 +11,7 @@ import { isImageType, sniffImage } from './images';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart';
 import { avatarOwner, parseObjectName, type ObjectName } from './names';
 import { ObjectStore, type StoredObject } from './objects';
+import { ResumableUploads, type UploadTarget } from './resumable';
 
 export interface StorageService {
   /** Removes every file of an account (its avatar). */
@@ -27,7 +29,17 @@ const STORAGE_HEADERS = [
   'x-firebase-appcheck',
   'x-firebase-gmpid',
   'x-goog-upload-protocol',
+  'x-goog-upload-command',
+  'x-goog-upload-header-content-length',
+  'x-goog-upload-header-content-type',
+  'x-goog-upload-offset',
   'range',
+];
+const UPLOAD_HEADERS = [
+  'x-goog-upload-status',
+  'x-goog-upload-url',
+  'x-goog-upload-size-received',
+  'x-goog-upload-chunk-granularity',
 ];
 
 /** Storage errors in the shape the SDK reads: its error code follows the status. */
@@ -133,7 +145,7 @@ export function registerStorage(ctx: ServerContext): StorageService {
     if (name !== bucket) fail(404, 'No such bucket');
   };
   const json = (handler: (rc: RouteContext) => Promise<void>) => async (rc: RouteContext) => {
-    allowAnyOrigin(rc.res);
+    allowAnyOrigin(rc.res, UPLOAD_HEADERS);
     try {
       await handler(rc);
     } catch (err) {
@@ -146,17 +158,51 @@ export function registerStorage(ctx: ServerContext): StorageService {
   addPreflight(router, OBJECTS, ['POST'], STORAGE_HEADERS);
   addPreflight(router, OBJECT, ['GET', 'DELETE'], STORAGE_HEADERS);
 
+  /** The checks every upload passes before it is stored, whatever protocol brought it. */
+  const storeUpload = (target: UploadTarget, bytes: Buffer): Record<string, unknown> => {
+    const { metadata: meta, name } = target;
+    if (meta.name !== undefined && meta.name !== name) fail(400, 'metadata names another object');
+    if (bytes.length > limit) fail(413, `Files may have at most ${limit} bytes`);
+    const contentType =
+      typeof meta.contentType === 'string' ? meta.contentType : target.contentType;
+    if (!isImageType(contentType) || !sniffImage(bytes)) {
+      fail(400, 'Only JPEG, PNG, GIF and WebP images are accepted');
+    }
+    const object = store.put(
+      bucket,
+      name,
+      bytes,
+      contentType.split(';')[0].trim().toLowerCase(),
+      customMetadataOf(meta.metadata),
+      Date.now(),
+    );
+    return resource(object);
+  };
+  const resumable = new ResumableUploads(
+    path.join(config.dataDir, 'storage', 'uploads'),
+    limit,
+    storeUpload,
+  );
+
   router.post(
     OBJECTS,
     json(async ({ req, res, url, params }) => {
       checkBucket(params[0]);
       const uid = await callerUid(req, tokens);
-      const name = decodeName(url.searchParams.get('name') ?? '');
       if (uid === undefined) fail(401, 'Sign in to upload');
+      const uploadId = url.searchParams.get('upload_id');
+      if (uploadId !== null) return resumable.continue(req, res, uid, uploadId);
+      const name = decodeName(url.searchParams.get('name') ?? '');
       if (!mayWrite(uid, name)) fail(403, `You may not write ${name}`);
-      if (req.headers['x-goog-upload-protocol'] !== 'multipart') {
-        fail(400, 'Only multipart uploads are accepted');
+      const protocol = req.headers['x-goog-upload-protocol'];
+      if (protocol === 'resumable') {
+        const contentType = String(req.headers['x-goog-upload-header-content-type'] ?? '');
+        return resumable.start(req, res, { uid, name, contentType }, (id) => {
+          const base = `${originOf(req, config)}/v0/b/${bucket}/o`;
+          return `${base}?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
+        });
       }
+      if (protocol !== 'multipart') fail(400, 'Expected a multipart or resumable upload');
       const boundary = boundaryOf(req.headers['content-type']);
       if (!boundary) fail(400, 'Expected a multipart/related body with a boundary');
       const body = await readBody(req, limit + MULTIPART_OVERHEAD);
@@ -166,24 +212,17 @@ export function registerStorage(ctx: ServerContext): StorageService {
       } catch (err) {
         fail(400, err instanceof MultipartError ? err.message : 'malformed upload');
       }
-      const meta = (upload.metadata ?? {}) as Record<string, unknown>;
-      if (typeof meta !== 'object' || Array.isArray(meta)) fail(400, 'metadata must be an object');
-      if (meta.name !== undefined && meta.name !== name) fail(400, 'metadata names another object');
-      if (upload.media.length > limit) fail(413, `Files may have at most ${limit} bytes`);
-      const contentType =
-        typeof meta.contentType === 'string' ? meta.contentType : (upload.mediaType ?? '');
-      if (!isImageType(contentType) || !sniffImage(upload.media)) {
-        fail(400, 'Only JPEG, PNG, GIF and WebP images are accepted');
+      const meta = upload.metadata;
+      if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) {
+        fail(400, 'metadata must be an object');
       }
-      const object = store.put(
-        bucket,
+      const target = {
+        uid,
         name,
-        upload.media,
-        contentType.split(';')[0].trim().toLowerCase(),
-        customMetadataOf(meta.metadata),
-        Date.now(),
-      );
-      sendJson(res, 200, resource(object));
+        metadata: meta as Record<string, unknown>,
+        contentType: upload.mediaType ?? '',
+      };
+      sendJson(res, 200, storeUpload(target, upload.media));
     }),
   );
 

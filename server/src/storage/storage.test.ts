@@ -7,6 +7,7 @@ import {
   getMetadata,
   ref,
   uploadBytes,
+  uploadBytesResumable,
   type StorageError,
   type UploadMetadata,
 } from 'firebase/storage';
@@ -23,7 +24,7 @@ const AVATAR = {
   contentType: 'image/jpeg',
   customMetadata: { 'picked-file-path': '/DCIM/a b.jpg' },
 };
-const LIMIT = 2048;
+const LIMIT = 700 * 1024;
 
 let t: TestServer;
 let owner: SdkClient;
@@ -118,6 +119,29 @@ describe('avatar uploads through the Firebase Storage SDK', () => {
     );
     expect(outcome.startsWith(expected)).toBe(true);
     expect(objectFiles()).toHaveLength(files);
+  });
+
+  it('takes large files by the resumable protocol, in chunks, within the same limits', async () => {
+    const avatar = ref(owner.storage, avatarPath(ownerUser.uid));
+    const big = Buffer.concat([JPEG, Buffer.alloc(600 * 1024, 7)]);
+    const progress: number[] = [];
+    const task = uploadBytesResumable(avatar, big, AVATAR);
+    task.on('state_changed', (snap) => progress.push(snap.bytesTransferred));
+    const { metadata } = await task;
+    expect(metadata).toMatchObject({ size: big.length, customMetadata: AVATAR.customMetadata });
+    expect(progress.filter((b) => b > 0 && b < big.length).length).toBeGreaterThan(0);
+    const res = await fetch(await getDownloadURL(avatar));
+    expect(Buffer.from(await res.arrayBuffer()).equals(big)).toBe(true);
+
+    const files = objectFiles().length;
+    const tooBig = Buffer.concat([JPEG, Buffer.alloc(LIMIT, 7)]);
+    expect(await failure(uploadBytesResumable(avatar, tooBig, AVATAR))).toMatch(/^413/);
+    const notImage = Buffer.alloc(300 * 1024, 7);
+    expect(await failure(uploadBytesResumable(avatar, notImage, AVATAR))).toMatch(/^400/);
+    const intruder = ref(other.storage, avatarPath(ownerUser.uid));
+    expect(await failure(uploadBytesResumable(intruder, big, AVATAR))).toMatch(/^403/);
+    expect(objectFiles()).toHaveLength(files);
+    expect(readdirSync(path.join(t.config.dataDir, 'storage', 'uploads'))).toEqual([]);
   });
 
   it('refuses uploads and reads without sign-in, and metadata to other players', async () => {
