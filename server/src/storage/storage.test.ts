@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createUserWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { getDatabase, ref as dbRef, set } from 'firebase/database';
 import {
+  deleteObject,
   getDownloadURL,
   getMetadata,
   ref,
@@ -119,6 +120,18 @@ describe('avatar uploads through the Firebase Storage SDK', () => {
     );
     expect(outcome.startsWith(expected)).toBe(true);
     expect(objectFiles()).toHaveLength(files);
+  });
+
+  it('lets only the owner delete an avatar', async () => {
+    const avatar = ref(owner.storage, avatarPath(ownerUser.uid));
+    await uploadBytes(avatar, JPEG, AVATAR);
+    const url = await getDownloadURL(avatar);
+    expect(await failure(deleteObject(ref(other.storage, avatarPath(ownerUser.uid))))).toMatch(
+      /^403/,
+    );
+    await deleteObject(avatar);
+    expect((await fetch(url)).status).toBe(404);
+    expect(await failure(getMetadata(avatar))).toMatch(/storage\/object-not-found/);
   });
 
   it('takes large files by the resumable protocol, in chunks, within the same limits', async () => {
