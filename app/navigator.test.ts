@@ -132,6 +132,29 @@ describe('StackNavigator', () => {
     expect(reloaded.stack[1].args).toBe(10);
   });
 
+  it('opens a screen without a route name, which a reload leaves out', async () => {
+    const { nav, history } = started();
+    void nav.pushNamed('/start_game_screen');
+    function RecordsPage(): null {
+      return null;
+    }
+    const closed = nav.push(RecordsPage, 2026);
+    await settle();
+    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([
+      [HOME_ROUTE, undefined],
+      ['/start_game_screen', undefined],
+      ['RecordsPage', 2026],
+    ]);
+    expect(history.urls()).toEqual(['/', '#/start_game_screen', '#/start_game_screen']);
+    const reloaded = Object.assign(new FakeHistory(), {
+      entries: structuredClone(history.entries),
+      index: history.index,
+    });
+    expect(names(started(reloaded).nav)).toEqual([HOME_ROUTE, '/start_game_screen']);
+    history.move(-1);
+    expect(await closed).toBeUndefined();
+  });
+
   it.each([
     ['#signup_screen', [HOME_ROUTE, 'signup_screen']],
     ['#/main_screen', [HOME_ROUTE]],

@@ -1,6 +1,7 @@
 import {
   Component,
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -21,6 +22,8 @@ interface Entry {
   args: unknown;
   /** Draws a dialog; screens are drawn from the route table. */
   dialog?: () => ReactNode;
+  /** A screen opened by itself rather than by route name. */
+  screen?: ComponentType;
   /** Completes the future that opened this entry. */
   resolve(result: unknown): void;
 }
@@ -31,6 +34,8 @@ interface StoredEntry {
   name: string;
   args?: unknown;
   dialog?: true;
+  /** Dialogs and screens opened without a route name: they cannot be rebuilt after a reload. */
+  transient?: true;
 }
 
 /** The part of the browser's history the navigator mirrors itself into. */
@@ -102,8 +107,8 @@ export class StackNavigator extends ChangeNotifier {
     this.isRoute = isRoute;
     this.history = history;
     const known = (e: StoredEntry): boolean => e.name === HOME_ROUTE || isRoute(e.name);
-    // Dialogs cannot be rebuilt after a reload; their builders are gone.
-    const restored = readStack(history.state)?.filter((e) => !e.dialog && known(e)) ?? [];
+    // Dialogs and unnamed screens cannot be rebuilt after a reload; their views are gone.
+    const restored = readStack(history.state)?.filter((e) => !e.transient && known(e)) ?? [];
     let stack: StoredEntry[];
     if (restored[0]?.name === HOME_ROUTE) {
       stack = restored;
@@ -144,6 +149,21 @@ export class StackNavigator extends ChangeNotifier {
   /** Opens the named screen in place of the current one. */
   pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     return this.open(name, args, true);
+  }
+
+  /**
+   * Opens a screen that has no route name on top, with its arguments; completes with the value
+   * it is popped with. After a reload the stack below it is shown.
+   */
+  push<T = unknown>(screen: ComponentType, args?: unknown): Promise<T | undefined> {
+    const name = screen.displayName ?? screen.name;
+    return new Promise((resolve) => {
+      this.entries = [
+        ...this.entries,
+        { key: newKey(), name, args, screen, resolve: resolve as (r: unknown) => void },
+      ];
+      this.changed();
+    });
   }
 
   /** Opens a modal dialog on top; completes with the value it is closed with. */
@@ -244,7 +264,7 @@ export class StackNavigator extends ChangeNotifier {
     for (const s of stack) {
       const existing = live.get(s.key);
       if (existing) next.push(existing);
-      else if (!s.dialog && (s.name === HOME_ROUTE || this.isRoute(s.name))) {
+      else if (!s.transient && (s.name === HOME_ROUTE || this.isRoute(s.name))) {
         next.push({ key: s.key, name: s.name, args: s.args, resolve: ignoreResult });
       }
     }
@@ -284,7 +304,9 @@ export class StackNavigator extends ChangeNotifier {
   private write(how: 'push' | 'replace', stack: StoredEntry[]): void {
     const history = this.history;
     if (!history) return;
-    const top = stack[stack.length - 1];
+    // The address names the top screen that a reload can rebuild.
+    const named = stack.filter((e) => !e.transient);
+    const top = named[named.length - 1] ?? stack[0];
     const url = top.name === HOME_ROUTE ? history.homeUrl : `#${top.name}`;
     const method =
       how === 'push' ? history.pushState.bind(history) : history.replaceState.bind(history);
@@ -299,8 +321,9 @@ export class StackNavigator extends ChangeNotifier {
 }
 
 function toStored(e: Entry): StoredEntry {
-  return e.dialog
-    ? { key: e.key, name: e.name, dialog: true }
+  if (e.dialog) return { key: e.key, name: e.name, dialog: true, transient: true };
+  return e.screen
+    ? { key: e.key, name: e.name, transient: true }
     : { key: e.key, name: e.name, args: e.args };
 }
 
@@ -372,7 +395,7 @@ export function NavigatorView({
   let topScreen = entries.length - 1;
   while (topScreen > 0 && entries[topScreen].dialog) topScreen--;
   return entries.map((entry, index) => {
-    const Screen = entry.name === HOME_ROUTE ? home : routes.get(entry.name);
+    const Screen = entry.screen ?? (entry.name === HOME_ROUTE ? home : routes.get(entry.name));
     const content = entry.dialog ? entry.dialog() : Screen ? <Screen /> : null;
     const isCovered = index < topScreen || (!entry.dialog && index < entries.length - 1);
     return (
@@ -383,7 +406,10 @@ export function NavigatorView({
           inert={isCovered}
           data-route={entry.dialog ? undefined : entry.name}
         >
-          <ScreenErrorBoundary>{content}</ScreenErrorBoundary>
+          <ScreenErrorBoundary>
+            {/* Screens may be lazy (React.lazy) so that they stay out of the start-up bundle. */}
+            <Suspense fallback={null}>{content}</Suspense>
+          </ScreenErrorBoundary>
         </div>
       </RouteContext.Provider>
     );

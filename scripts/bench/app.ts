@@ -1,0 +1,110 @@
+// Start-up of the app on a slow phone: how much JavaScript the main screen needs (gzip), and how
+// long a fresh visit and a repeat visit take until Play answers, at 4x CPU slowdown in a phone
+// viewport, beside a blank page served by the same server.
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, ensureChromium } from '../../e2e/support/chromium';
+import { startTestServer } from '../../server/src/test_server';
+import { fmt } from './_measure';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The JavaScript the first page loads before any lazy import: its entry and modulepreloads. */
+function startupScripts(dir: string): string[] {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const tags = html.match(/<(?:script|link)[^>]+>/g) ?? [];
+  return tags
+    .filter((tag) => /type="module"|rel="modulepreload"/.test(tag))
+    .map((tag) => /(?:src|href)="\/?([^"]+\.js)"/.exec(tag)?.[1])
+    .filter((file): file is string => file !== undefined);
+}
+
+const gzipped = (dir: string, file: string): number =>
+  gzipSync(readFileSync(path.join(dir, file)), { level: 9 }).length;
+
+/** Milliseconds from the start of navigation until `ready` holds, in a throttled page. */
+async function timeTo(
+  page: Page,
+  url: string,
+  ready: (page: Page) => Promise<unknown>,
+): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready(page);
+  return page.evaluate(() => performance.now());
+}
+
+async function visits(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<unknown>,
+): Promise<{ fresh: number; repeat: number }> {
+  const fresh: number[] = [];
+  const repeat: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      fresh.push(await timeTo(page, url, ready));
+      // Let the service worker take its copy, then come back as a returning player.
+      await page.waitForTimeout(1000);
+      repeat.push(await timeTo(page, url, ready));
+    } finally {
+      await context.close();
+    }
+  }
+  return { fresh: median(fresh), repeat: median(repeat) };
+}
+
+export default async (): Promise<void> => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-bench-app-'));
+  execSync(`npx vite build --logLevel error --outDir ${dir} --emptyOutDir`, {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  writeFileSync(path.join(dir, 'blank.html'), '<!doctype html><title>blank</title>');
+  const server = await startTestServer({ appDir: dir });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
+  try {
+    const start = startupScripts(dir);
+    const all = readdirSync(path.join(dir, 'static')).filter((f) => f.endsWith('.js'));
+    const startBytes = start.reduce((sum, f) => sum + gzipped(dir, f), 0);
+    const lazyBytes = all
+      .filter((f) => !start.includes(`static/${f}`))
+      .reduce((sum, f) => sum + gzipped(dir, `static/${f}`), 0);
+    console.log('JavaScript, gzip level 9:');
+    console.log(`  main screen (${start.length} files):      ${kb(startBytes)}`);
+    console.log(`  loaded later (${all.length - start.length} lazy files): ${kb(lazyBytes)}`);
+
+    const app = await visits(browser, `${server.origin}/`, (page) =>
+      page.getByRole('button', { name: 'Play', exact: true }).waitFor(),
+    );
+    const blank = await visits(browser, `${server.origin}/blank.html`, (page) =>
+      page.waitForFunction(() => document.readyState === 'complete'),
+    );
+    console.log(
+      `navigation until interactive, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS}:`,
+    );
+    console.log(`  main screen, Play answers:  fresh ${fmt(app.fresh)}, repeat ${fmt(app.repeat)}`);
+    console.log(
+      `  blank page, same server:    fresh ${fmt(blank.fresh)}, repeat ${fmt(blank.repeat)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+};
