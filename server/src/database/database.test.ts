@@ -1,7 +1,14 @@
 import {
   get,
   increment,
+  endBefore,
+  equalTo,
+  limitToFirst,
   limitToLast,
+  orderByKey,
+  startAfter,
+  startAt,
+  type QueryConstraint,
   onDisconnect,
   onValue,
   orderByChild,
@@ -14,12 +21,13 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
+import { setLogLevel } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_server';
 import { SdkClients, writeRulesFile } from './test_clients';
 
 const RULES = {
-  open: { '.read': true, '.write': true, scores: { '.indexOn': ['score'] } },
+  open: { '.read': true, '.write': true, indexed: { $board: { '.indexOn': ['score'] } } },
   locked: { '.read': false, '.write': false },
   Users: { '.read': true, '.write': true },
   WordRecords: { '.read': true, '.write': true },
@@ -31,6 +39,9 @@ const RULES = {
   UserPremium: { '.read': true, '.write': true },
   LastBonus: { '.read': true, '.write': true },
 };
+
+// The unindexed queries make the SDK warn about the missing index, as they should.
+setLogLevel('error');
 
 let t: TestServer;
 let clients: SdkClients;
@@ -135,40 +146,78 @@ describe('listens', () => {
 });
 
 describe('leaderboard queries', () => {
-  /** The last three by (score, key), computed the slow way. */
-  function expected(scores: Map<string, number>): string[] {
-    return [...scores.entries()]
-      .sort(([ka, a], [kb, b]) => a - b || (ka < kb ? -1 : 1))
-      .slice(-3)
-      .map(([k]) => k);
-  }
+  type Window = (scores: [string, number][]) => [string, number][];
+  const byScore = (s: [string, number][]): [string, number][] =>
+    [...s].sort(([ka, a], [kb, b]) => a - b || (ka < kb ? -1 : 1));
+  const QUERIES: [string, QueryConstraint[], Window][] = [
+    ['last 3 by score', [orderByChild('score'), limitToLast(3)], (s) => byScore(s).slice(-3)],
+    ['first 2 by score', [orderByChild('score'), limitToFirst(2)], (s) => byScore(s).slice(0, 2)],
+    [
+      'score from 5',
+      [orderByChild('score'), startAt(5)],
+      (s) => byScore(s).filter(([, v]) => v >= 5),
+    ],
+    [
+      'score below 7, last 2',
+      [orderByChild('score'), endBefore(7), limitToLast(2)],
+      (s) =>
+        byScore(s)
+          .filter(([, v]) => v < 7)
+          .slice(-2),
+    ],
+    [
+      'score equal to 7',
+      [orderByChild('score'), equalTo(7)],
+      (s) => byScore(s).filter(([, v]) => v === 7),
+    ],
+    [
+      'first 2 keys after p2',
+      [orderByKey(), startAfter('p2'), limitToFirst(2)],
+      (s) =>
+        [...s]
+          .sort(([a], [b]) => (a < b ? -1 : 1))
+          .filter(([k]) => k > 'p2')
+          .slice(0, 2),
+    ],
+  ];
 
-  it('keeps a last-3 window exact as children enter, move and leave', async () => {
-    const [writer, reader] = [clients.open(), clients.open()];
-    const scores = new Map<string, number>();
-    const steps: [string, number | null][] = [
-      ['p1', 5],
-      ['p2', 9],
-      ['p3', 1],
-      ['p4', 7],
-      ['p5', 7],
-      ['p3', 12],
-      ['p2', null],
-      ['p6', 0],
-      ['p1', 8],
-      ['p4', null],
-      ['p3', 2],
-    ];
-    const board = query(ref(reader, 'open/scores'), orderByChild('score'), limitToLast(3));
-    for (const [key, score] of steps) {
-      await set(ref(writer, `open/scores/${key}`), score === null ? null : { score, name: key });
-      if (score === null) scores.delete(key);
-      else scores.set(key, score);
-      const want = expected(scores);
-      const got = await until(board, keysOf, (k) => k.join() === want.join());
-      expect(got).toEqual(want);
-    }
-  });
+  const CASES = QUERIES.flatMap(([name, c, w]) =>
+    ['indexed', 'unindexed'].map((node) => [name, node, c, w] as const),
+  );
+  it.each(CASES)(
+    'keeps the window "%s" (%s) exact as children enter, move and leave',
+    async (name, node, constraints, window) => {
+      const [writer, reader] = [clients.open(), clients.open()];
+      const root = `open/${node}/${name.replace(/\W/g, '')}`;
+      const scores = new Map<string, number>();
+      const steps: [string, number | null][] = [
+        ['p1', 5],
+        ['p2', 9],
+        ['p3', 1],
+        ['p4', 7],
+        ['p5', 7],
+        ['p3', 12],
+        ['p2', null],
+        ['p6', 0],
+        ['p1', 8],
+        ['p4', null],
+        ['p3', 2],
+        ['p7', 7],
+      ];
+      const board = query(ref(reader, root), ...constraints);
+      // Held for the whole test, so each step below reads the same server listen.
+      const hold = onValue(board, () => undefined);
+      for (const [key, score] of steps) {
+        await set(ref(writer, `${root}/${key}`), score === null ? null : { score, name: key });
+        if (score === null) scores.delete(key);
+        else scores.set(key, score);
+        const want = window([...scores.entries()]).map(([k]) => k);
+        const got = await until(board, keysOf, (k) => k.join() === want.join());
+        expect(got).toEqual(want);
+      }
+      hold();
+    },
+  );
 });
 
 describe('transactions', () => {
