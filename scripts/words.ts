@@ -60,16 +60,16 @@ const entries = parseDictionaryFile(
 const everyday = readChosenWords('everyday.txt');
 const chosenGameWords = readChosenWords('game_words.txt');
 const keptNouns = readChosenWords('kept_nouns.txt');
+const nonNouns = readChosenWords('not_nouns.txt');
 console.log(`  ${entries.length} entries, ${affixes.suffixes.size} suffix classes`);
 
 console.log('Selecting nouns');
-const { nouns, removed } = selectNouns(
-  entries,
-  affixes,
-  new Set([...everyday, ...chosenGameWords, ...keptNouns]),
-);
+const { nouns, removed } = selectNouns(entries, affixes, {
+  nouns: new Set([...everyday, ...chosenGameWords, ...keptNouns]),
+  nonNouns: new Set(nonNouns),
+});
 console.log(
-  `  removed ${removed.inflected} inflected forms and participles, ${removed.adjectives} adjective-like words`,
+  `  removed ${removed.inflected} inflected forms and participles, ${removed.nonNouns} adjectives and other non-nouns`,
 );
 
 const nounSet = new Set(nouns);

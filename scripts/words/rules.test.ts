@@ -37,14 +37,17 @@ const DICTIONARY = parseDictionaryFile(`13
 լոբի/DE
 `);
 
+const NOTHING_KNOWN = { nouns: new Set<string>(), nonNouns: new Set<string>() };
+
 describe('selectNouns', () => {
   it('keeps declining lower-case lemmas in game spelling, sorted', () => {
-    expect(selectNouns(DICTIONARY, AFFIXES, new Set()).nouns).toEqual(['բարև', 'գիրք']);
+    expect(selectNouns(DICTIONARY, AFFIXES, NOTHING_KNOWN).nouns).toEqual(['բարև', 'գիրք']);
   });
 
   it('takes the known nouns that the flags or the heuristics would drop', () => {
-    const keep = new Set(['գրող', 'ծովային', 'նուշ', 'լոբի', 'անգիրք', 'խնձոր']);
-    expect(selectNouns(DICTIONARY, AFFIXES, keep).nouns).toEqual([
+    const nouns = new Set(['գրող', 'ծովային', 'նուշ', 'լոբի', 'անգիրք', 'խնձոր']);
+    const known = { nouns, nonNouns: new Set<string>() };
+    expect(selectNouns(DICTIONARY, AFFIXES, known).nouns).toEqual([
       'անգիրք',
       'բարև',
       'գիրք',
@@ -55,10 +58,20 @@ describe('selectNouns', () => {
     ]);
   });
 
+  it('leaves out the known non-nouns', () => {
+    const known = { nouns: new Set<string>(), nonNouns: new Set(['բարև']) };
+    expect(selectNouns(DICTIONARY, AFFIXES, known).nouns).toEqual(['գիրք']);
+  });
+
+  it('refuses a word known both as noun and as non-noun', () => {
+    const known = { nouns: new Set(['բարև']), nonNouns: new Set(['բարև']) };
+    expect(() => selectNouns(DICTIONARY, AFFIXES, known)).toThrow(/բարև/);
+  });
+
   it('counts what the filters removed', () => {
-    expect(selectNouns(DICTIONARY, AFFIXES, new Set()).removed).toEqual({
+    expect(selectNouns(DICTIONARY, AFFIXES, NOTHING_KNOWN).removed).toEqual({
       inflected: 2,
-      adjectives: 3,
+      nonNouns: 3,
     });
   });
 });

@@ -154,44 +154,56 @@ function sortedUnique(words: Iterable<string>): string[] {
   return [...new Set(words)].sort();
 }
 
+/** Words whose part of speech this project knows better than the rules. */
+export interface KnownWords {
+  /** Taken when the dictionary lists them at all; no heuristic removes them. */
+  readonly nouns: ReadonlySet<string>;
+  /** Declined by the dictionary, yet no nouns: adjectives, pronouns, numerals, adverbs. */
+  readonly nonNouns: ReadonlySet<string>;
+}
+
 export interface NounSelection {
   readonly nouns: string[];
   /** How many candidates each filter removed, for the report. */
-  readonly removed: { inflected: number; adjectives: number };
+  readonly removed: { inflected: number; nonNouns: number };
 }
 
 /**
  * The dictionary of nouns: lower-case entries that decline and are no verbs, less inflected
- * forms, participles and adjective-like words. `keep` holds known nouns: they are taken when the
- * dictionary lists them at all (some nouns carry no endings there, as their inflected forms are
- * entries of their own) and no heuristic removes them.
+ * forms, participles, adjective-like words and the known non-nouns. Known nouns are taken even
+ * when the dictionary gives them no endings (their inflected forms are entries of their own).
  */
 export function selectNouns(
   entries: readonly DictionaryEntry[],
   affixes: AffixData,
-  keep: ReadonlySet<string>,
+  known: KnownWords,
 ): NounSelection {
+  const both = [...known.nouns].filter((word) => known.nonNouns.has(word));
+  if (both.length > 0) throw new Error(`Known as noun and as non-noun: ${both.join(' ')}`);
+  const isKnownNoun = (word: string): boolean => known.nouns.has(word);
+
   const reader = new EntryFlags(affixes);
   const declined = sortedUnique(
     entries
       .filter((entry) => reader.isWord(entry) && !reader.isVerbal(entry))
-      .filter((entry) => reader.declines(entry) || keep.has(toGameSpelling(entry.word)))
+      .filter((entry) => reader.declines(entry) || isKnownNoun(toGameSpelling(entry.word)))
       .map((entry) => toGameSpelling(entry.word))
       .filter(isGameSpelling),
   );
   const forms = reader.inflectedForms(entries);
-  const lemmas = declined.filter((word) => keep.has(word) || !forms.has(word));
+  const lemmas = declined.filter((word) => isKnownNoun(word) || !forms.has(word));
   const lemmaSet = new Set(lemmas);
-  const nouns = lemmas.filter(
-    (word) =>
-      keep.has(word) ||
-      !(hasAdjectiveEnding(word) || word.startsWith(SUPERLATIVE) || isPrivative(word, lemmaSet)),
-  );
+  const isNonNoun = (word: string): boolean =>
+    known.nonNouns.has(word) ||
+    hasAdjectiveEnding(word) ||
+    word.startsWith(SUPERLATIVE) ||
+    isPrivative(word, lemmaSet);
+  const nouns = lemmas.filter((word) => isKnownNoun(word) || !isNonNoun(word));
   return {
     nouns,
     removed: {
       inflected: declined.length - lemmas.length,
-      adjectives: lemmas.length - nouns.length,
+      nonNouns: lemmas.length - nouns.length,
     },
   };
 }
