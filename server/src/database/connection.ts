@@ -107,8 +107,8 @@ export class Connection implements Subscriber {
       }
       this.chain = this.chain.then(() => this.handle(env.request));
     } catch (err) {
-      if (err instanceof ProtocolError) this.fail(err.message);
-      else throw err;
+      if (!(err instanceof ProtocolError)) this.log.error('database frame failed', err);
+      this.fail(err instanceof ProtocolError ? err.message : 'internal error');
     }
   }
 

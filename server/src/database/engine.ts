@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { Logger } from '../log';
 import { Status, type AccessRules, type Auth, type DataView } from './access';
 import { nodeHash } from './hash';
 import { ListenerRegistry, type Change, type QueryWindow } from './listeners';
@@ -88,6 +89,7 @@ export class DatabaseEngine {
   constructor(
     private readonly db: Db,
     readonly rules: AccessRules,
+    private readonly log: Logger,
     private readonly clock: () => number = Date.now,
   ) {
     this.store = new TreeStore(db, (path) => rules.indexOn(path));
@@ -157,7 +159,12 @@ export class DatabaseEngine {
       for (const job of jobs) job.reject(err);
       return;
     }
-    this.listeners.fanout(changes);
+    try {
+      this.listeners.fanout(changes);
+    } catch (err) {
+      // The writes are committed whatever happens here, so they are still acknowledged.
+      this.log.error('database push failed', err);
+    }
     jobs.forEach((job, i) => (outcomes[i].ok ? job.resolve : job.reject)(outcomes[i].value));
   }
 

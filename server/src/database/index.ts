@@ -33,7 +33,7 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
   let text = '{"rules":{}}';
   if (existsSync(file)) text = readFileSync(file, 'utf8');
   else ctx.log.warn(`no database rules at ${file}; the database refuses every request`);
-  const engine = new DatabaseEngine(ctx.db, Rules.parse(text));
+  const engine = new DatabaseEngine(ctx.db, Rules.parse(text), ctx.log);
   engine.store.ensureIndexes(createHash('sha1').update(text).digest('hex'));
 
   const live = new Set<Connection>();
