@@ -1,6 +1,54 @@
+import { onAuthStateChanged, type User } from 'firebase/auth';
+import { onValue, ref, set, type Unsubscribe } from 'firebase/database';
+import { bucketKeys } from '../utility/text_utility';
+import { playerCloud, type PlayerCloud } from '../utility/game_utility';
 import { ChangeNotifier } from './change_notifier';
 
-/** The signed-in player's live state; it follows the sign-in state once that work lands. */
+/** Diamonds a player gets when they first sign in. */
+export const FIRST_DIAMONDS = 15;
+
+type SubscriptionField =
+  | 'nameSubscription'
+  | 'scoreSubscription'
+  | 'lastBonusSubscription'
+  | 'aybsSubscription'
+  | 'premiumSubscription'
+  | 'diamondsSubscription'
+  | 'uniqueWordsSubscription';
+
+const SUBSCRIPTIONS: readonly SubscriptionField[] = [
+  'nameSubscription',
+  'scoreSubscription',
+  'lastBonusSubscription',
+  'aybsSubscription',
+  'premiumSubscription',
+  'diamondsSubscription',
+  'uniqueWordsSubscription',
+];
+
+function integer(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`${what} is not an integer: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/**
+ * The stored unique words: an array, or an object when the database holds an array with gaps
+ * or other keys; null for any other kind of value.
+ */
+export function uniqueWordsOf(value: unknown): string[] | null {
+  if (Array.isArray(value)) {
+    return value.map((word: unknown) => {
+      if (typeof word !== 'string') throw new TypeError(`unique word is not a string: ${word}`);
+      return word;
+    });
+  }
+  if (typeof value === 'object' && value !== null) return Object.values(value).map(String);
+  return null;
+}
+
+/** The signed-in player's live state, mirrored from the cloud; it follows the sign-in state. */
 export class UserProvider extends ChangeNotifier {
   userName = '';
   aybs = 0;
@@ -10,4 +58,204 @@ export class UserProvider extends ChangeNotifier {
   /** Moment of the next free bonus, milliseconds since the epoch. */
   lastBonus = 0;
   uniqueWords: string[] = [];
+
+  nameSubscription: Unsubscribe | null = null;
+  scoreSubscription: Unsubscribe | null = null;
+  lastBonusSubscription: Unsubscribe | null = null;
+  aybsSubscription: Unsubscribe | null = null;
+  premiumSubscription: Unsubscribe | null = null;
+  diamondsSubscription: Unsubscribe | null = null;
+  uniqueWordsSubscription: Unsubscribe | null = null;
+
+  private readonly stopFollowing: Unsubscribe;
+  /** The uid whose values the fields hold, "" for none. */
+  private uid = '';
+
+  constructor(private readonly cloud: PlayerCloud = playerCloud()) {
+    super();
+    this.stopFollowing = onAuthStateChanged(cloud.session.auth, (user) => this.onUser(user));
+  }
+
+  private onUser(user: User | null): void {
+    // The previous player's listeners go first, so none of their late values lands in the
+    // fields of nobody or of the next player.
+    if (user?.uid !== this.uid) {
+      this.cancelSubscriptions();
+      this.clear();
+      this.uid = user?.uid ?? '';
+    }
+    if (user) {
+      this.loadUserData();
+      this.cloud.requestNotificationPermission();
+    }
+    this.notifyListeners();
+  }
+
+  private clear(): void {
+    this.userName = '';
+    this.aybs = 0;
+    this.premium = 0;
+    this.diamonds = 0;
+    this.lastBonus = 0;
+    this.uniqueWords = [];
+  }
+
+  private cancelSubscriptions(): void {
+    for (const field of SUBSCRIPTIONS) {
+      this[field]?.();
+      this[field] = null;
+    }
+  }
+
+  /** (Re)attaches the seven listeners of the signed-in player. */
+  loadUserData(): void {
+    this.fetchUserName();
+    this.fetchUserAybs();
+    this.fetchUserDiamonds();
+    this.fetchUserPremium();
+    this.fetchUserScore();
+    this.fetchLastBonus();
+    this.fetchLastUniqueWords();
+  }
+
+  /**
+   * Listens to one value of the signed-in player, replacing the listener of the same kind.
+   * The held listener also keeps the value synchronised in the client's cache.
+   */
+  private follow(
+    field: SubscriptionField,
+    path: (uid: string) => string,
+    onChange: (value: unknown) => void,
+    onError?: (error: Error) => void,
+  ): void {
+    const user = this.cloud.session.auth.currentUser;
+    if (!user) return;
+    this[field]?.();
+    this[field] = onValue(
+      ref(this.cloud.session.database, path(user.uid)),
+      (snapshot) => onChange(snapshot.val()),
+      onError,
+    );
+  }
+
+  fetchUserName(): void {
+    this.follow(
+      'nameSubscription',
+      (uid) => `Users/${uid}/name`,
+      (value) => {
+        if (value !== null && typeof value !== 'string') {
+          throw new TypeError(`name is not a string: ${JSON.stringify(value)}`);
+        }
+        this.userName = value ?? '';
+        this.notifyListeners();
+      },
+    );
+  }
+
+  fetchUserAybs(): void {
+    this.follow(
+      'aybsSubscription',
+      (uid) => `UserAybs/${uid}/aybs`,
+      (value) => {
+        this.aybs = value === null ? 0 : integer(value, 'aybs');
+        this.notifyListeners();
+      },
+    );
+  }
+
+  fetchUserDiamonds(): void {
+    this.follow(
+      'diamondsSubscription',
+      (uid) => `UserDiamonds/${uid}/diamonds`,
+      (value) => {
+        if (value === null) {
+          void this.cloud.addFirstDiamonds(FIRST_DIAMONDS);
+          this.diamonds = FIRST_DIAMONDS;
+        } else {
+          this.diamonds = integer(value, 'diamonds');
+        }
+        this.notifyListeners();
+      },
+    );
+  }
+
+  fetchUserPremium(): void {
+    this.follow(
+      'premiumSubscription',
+      (uid) => `UserPremium/${uid}/premium`,
+      (value) => {
+        if (value === null) return;
+        this.premium = integer(value, 'premium');
+        this.notifyListeners();
+      },
+    );
+  }
+
+  /** Follows the player's record score of this year; it keeps no value, it only notifies. */
+  fetchUserScore(): void {
+    const year = bucketKeys(this.cloud.session.now()).year;
+    this.follow(
+      'scoreSubscription',
+      (uid) => `leaderboard/${year}/${uid}/score`,
+      (value) => {
+        if (value === null) return;
+        integer(value, 'score');
+        this.notifyListeners();
+      },
+    );
+  }
+
+  fetchLastBonus(): void {
+    this.follow(
+      'lastBonusSubscription',
+      (uid) => `LastBonus/${uid}/time`,
+      (value) => {
+        if (value === null) return;
+        this.lastBonus = integer(value, 'last bonus time');
+        this.notifyListeners();
+      },
+    );
+  }
+
+  fetchLastUniqueWords(): void {
+    this.follow(
+      'uniqueWordsSubscription',
+      (uid) => `UniqueWords/${uid}/words`,
+      (value) => {
+        const words = value === null ? [] : uniqueWordsOf(value);
+        if (words === null) return;
+        this.uniqueWords = words;
+        this.notifyListeners();
+      },
+      (error) => console.debug('Error fetching unique words: ' + String(error)),
+    );
+  }
+
+  /** Appends newly found words (the caller passes only words not yet in the list) and stores them. */
+  addToUniqueWords(words: readonly string[]): void {
+    if (words.length === 0) return;
+    this.uniqueWords.push(...words);
+    void this.storeUniqueWords();
+    this.notifyListeners();
+  }
+
+  /** Writes the whole list, its length and the profile's display name. */
+  async storeUniqueWords(): Promise<void> {
+    const user = this.cloud.session.auth.currentUser;
+    if (!user) return;
+    try {
+      await set(ref(this.cloud.session.database, `UniqueWords/${user.uid}`), {
+        words: this.uniqueWords,
+        score: this.uniqueWords.length,
+        name: user.displayName,
+      });
+    } catch (error) {
+      console.debug('Error storing unique words: ' + String(error));
+    }
+  }
+
+  dispose(): void {
+    this.cancelSubscriptions();
+    this.stopFollowing();
+  }
 }

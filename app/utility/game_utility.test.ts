@@ -1,0 +1,327 @@
+import type { Auth, User } from 'firebase/auth';
+import type { Database } from 'firebase/database';
+import { get, ref, set } from 'firebase/database';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { writeRulesFile } from '../../server/src/database/test_clients';
+import { startTestServer, type TestServer } from '../../server/src/test_server';
+import {
+  FakeMessaging,
+  newPlayer,
+  secondDevice,
+  valueWhen,
+  type Device,
+} from './cloud_test_support';
+import { PlayerCloud } from './game_utility';
+
+const DAY = 86_400_000;
+
+let t: TestServer;
+const devices: Device[] = [];
+
+async function player(displayName?: string) {
+  const p = await newPlayer(t.origin, displayName);
+  devices.push(p);
+  return p;
+}
+
+async function read(database: Database, path: string): Promise<unknown> {
+  return (await get(ref(database, path))).val();
+}
+
+beforeAll(async () => {
+  t = await startTestServer({ signUpsPerHour: 1000 });
+});
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.close()));
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+describe('aybs', () => {
+  it('adds a game played on Friday 1 January 2021 to the all-time, year, month and ISO week 53 totals', async () => {
+    const p = await player('Ani');
+    p.clock.now = new Date(2021, 0, 1, 12).getTime();
+    await p.cloud.addAybs(12, 'Ani');
+    await p.cloud.addAybs(5, 'Ani');
+    for (const path of [
+      `UserAybs/${p.uid}`,
+      `UserAybs/2021/${p.uid}`,
+      `UserAybs/202101/${p.uid}`,
+      `UserAybs/20210153/${p.uid}`,
+    ]) {
+      await valueWhen(p.database, path, (v) => (v as { aybs?: number } | null)?.aybs === 17);
+      expect(await read(p.database, path)).toEqual({ name: 'Ani', aybs: 17 });
+    }
+  });
+
+  it('starts a new week with that game alone and keeps adding to the all-time total', async () => {
+    const p = await player('Ani');
+    p.clock.now = new Date(2021, 0, 1, 12).getTime();
+    await p.cloud.addAybsWithPath('Ani', 10, `UserAybs/${p.uid}`);
+    p.clock.now = new Date(2021, 0, 4, 12).getTime();
+    await p.cloud.addAybs(3, 'Ani');
+    await valueWhen(p.database, `UserAybs/2021011/${p.uid}/aybs`, (v) => v === 3);
+    await valueWhen(p.database, `UserAybs/${p.uid}/aybs`, (v) => v === 13);
+  });
+
+  it('writes nothing for a delta of 0, not even the name', async () => {
+    const p = await player('Ani');
+    await p.cloud.addAybsWithPath('Old', 4, `UserAybs/${p.uid}`);
+    await p.cloud.addAybs(0, 'New');
+    await p.cloud.addDiamonds(0);
+    await p.cloud.addAybsWithPath('New', 0, `UserAybs/${p.uid}`);
+    expect(await read(p.database, `UserAybs/${p.uid}`)).toEqual({ name: 'Old', aybs: 4 });
+    expect(await read(p.database, `UserDiamonds/${p.uid}`)).toBeNull();
+  });
+
+  it('loses no update when three devices of one player add at once', async () => {
+    const p = await player('Ani');
+    const others = [await secondDevice(t.origin, p.email), await secondDevice(t.origin, p.email)];
+    devices.push(...others);
+    const all = [p, ...others];
+    await Promise.all(
+      all.flatMap((d) =>
+        Array.from({ length: 5 }, () => [
+          d.cloud.addDiamonds(1),
+          d.cloud.addAybsWithPath('Ani', 2, `UserAybs/${p.uid}`),
+        ]).flat(),
+      ),
+    );
+    expect(await read(p.database, `UserDiamonds/${p.uid}`)).toEqual({ name: 'Ani', diamonds: 15 });
+    expect(await read(p.database, `UserAybs/${p.uid}`)).toEqual({ name: 'Ani', aybs: 30 });
+  });
+});
+
+describe('diamonds, premium and the bonus', () => {
+  it('stores -1 when a player without a balance spends one', async () => {
+    const p = await player('Ani');
+    await p.cloud.addDiamonds(-1);
+    expect(await read(p.database, `UserDiamonds/${p.uid}`)).toEqual({ name: 'Ani', diamonds: -1 });
+  });
+
+  it('grants the first diamonds only while there is no balance', async () => {
+    const p = await player('Ani');
+    const other = await secondDevice(t.origin, p.email);
+    devices.push(other);
+    await Promise.all([p.cloud.addFirstDiamonds(15), other.cloud.addFirstDiamonds(15)]);
+    expect(await read(p.database, `UserDiamonds/${p.uid}/diamonds`)).toBe(15);
+    await p.cloud.addDiamonds(-3);
+    await p.cloud.addFirstDiamonds(15);
+    expect(await read(p.database, `UserDiamonds/${p.uid}/diamonds`)).toBe(12);
+  });
+
+  it.each([
+    ['absent', null, 7 * DAY],
+    ['lapsed a day ago', -DAY, 7 * DAY],
+    ['running 2 more days', 2 * DAY, 9 * DAY],
+  ])('adds 7 premium days to a premium %s', async (_, stored, expected) => {
+    const p = await player('Ani');
+    const now = p.clock.now;
+    if (stored !== null) {
+      await set(ref(p.database, `UserPremium/${p.uid}`), { name: 'Ani', premium: now + stored });
+    }
+    await p.cloud.addPremium(7);
+    expect(await read(p.database, `UserPremium/${p.uid}`)).toEqual({
+      name: 'Ani',
+      premium: now + expected,
+    });
+  });
+
+  it('moves the next bonus a day from now, and one more day when taken again', async () => {
+    const p = await player('Ani');
+    const now = p.clock.now;
+    await p.cloud.applyBonusAvailabilityTime();
+    expect(await read(p.database, `LastBonus/${p.uid}`)).toEqual({ name: 'Ani', time: now + DAY });
+    await p.cloud.applyBonusAvailabilityTime();
+    expect(await read(p.database, `LastBonus/${p.uid}/time`)).toBe(now + 2 * DAY);
+  });
+});
+
+describe('statistics', () => {
+  it('counts a game of 14 words after three of 10 as 4 games of 11 words', async () => {
+    const p = await player('Ani');
+    const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`);
+    for (let i = 0; i < 3; i++) await p.cloud.addGameResultsStatistics('Ani', words(10));
+    expect(await read(p.database, `UserStatistics/${p.uid}`)).toEqual({
+      name: 'Ani',
+      games: 3,
+      avgWordCount: 10,
+    });
+    await p.cloud.addGameResultsStatistics('Ani', words(14));
+    expect(await read(p.database, `UserStatistics/${p.uid}`)).toEqual({
+      name: 'Ani',
+      games: 4,
+      avgWordCount: 11,
+    });
+  });
+
+  it('keeps a fractional mean', async () => {
+    const p = await player('Ani');
+    await p.cloud.addGameResultsStatistics('Ani', ['a']);
+    await p.cloud.addGameResultsStatistics('Ani', ['a', 'b']);
+    expect(await read(p.database, `UserStatistics/${p.uid}/avgWordCount`)).toBe(1.5);
+  });
+});
+
+describe('a stored value of the wrong type', () => {
+  let open: TestServer;
+  beforeAll(async () => {
+    open = await startTestServer({ rulesFile: writeRulesFile({ '.read': true, '.write': true }) });
+  });
+  afterAll(async () => {
+    await open?.close();
+  });
+
+  it.each([
+    [
+      'a diamond balance',
+      'UserDiamonds',
+      { name: 'A', diamonds: 'many' },
+      (c: PlayerCloud) => c.addDiamonds(1),
+    ],
+    [
+      'an aybs total',
+      'UserAybs',
+      { name: 'A', aybs: 1.5 },
+      (c: PlayerCloud) => c.addAybsWithPath('A', 1, `UserAybs/${c.session.auth.currentUser?.uid}`),
+    ],
+    [
+      'a premium end',
+      'UserPremium',
+      { name: 'A', premium: '1' },
+      (c: PlayerCloud) => c.addPremium(1),
+    ],
+    [
+      'a game count',
+      'UserStatistics',
+      { name: 'A', games: 'x', avgWordCount: 1 },
+      (c: PlayerCloud) => c.addGameResultsStatistics('A', []),
+    ],
+  ])('fails before writing when %s is not an integer', async (_, root, stored, write) => {
+    const p = await newPlayer(open.origin, 'A');
+    devices.push(p);
+    await set(ref(p.database, `${root}/${p.uid}`), stored);
+    await expect(write(p.cloud)).rejects.toThrow(TypeError);
+    expect(await read(p.database, `${root}/${p.uid}`)).toEqual(stored);
+  });
+});
+
+describe('word records', () => {
+  const record = (db: Database, uid: string) => read(db, `UserRecords/2026/${uid}`);
+
+  it('moves the holders’ scores with the record: +1 to the new holder, −1 to the previous one', async () => {
+    const a = await player('Ani');
+    const b = await player('Bob');
+    // The server names each holder from their profile.
+    for (const d of [a, b]) await d.cloud.storeUserInfo(d.auth.currentUser);
+    const write = { year: '2026', word: 'արևածաղիկ', count: 3 };
+    await a.cloud.takeOverWordRecord(write);
+    expect(await read(a.database, 'WordRecords/2026/արևածաղիկ')).toEqual({ count: 3, id: a.uid });
+    expect(await record(a.database, a.uid)).toEqual({ name: 'Ani', score: 1 });
+
+    // Beating one's own record moves no score.
+    await a.cloud.takeOverWordRecord({ ...write, count: 4 });
+    expect(await record(a.database, a.uid)).toEqual({ name: 'Ani', score: 1 });
+
+    await b.cloud.takeOverWordRecord({ ...write, count: 5 });
+    expect(await read(b.database, 'WordRecords/2026/արևածաղիկ')).toEqual({ count: 5, id: b.uid });
+    expect(await record(b.database, b.uid)).toEqual({ name: 'Bob', score: 1 });
+    expect(await record(b.database, a.uid)).toEqual({ name: 'Ani', score: 0 });
+  });
+
+  it('leaves a record that the game no longer beats', async () => {
+    const a = await player('Ani');
+    const b = await player('Bob');
+    await a.cloud.takeOverWordRecord({ year: '2026', word: 'ծաղկաման', count: 6 });
+    await b.cloud.takeOverWordRecord({ year: '2026', word: 'ծաղկաման', count: 6 });
+    expect(await read(b.database, 'WordRecords/2026/ծաղկաման')).toEqual({ count: 6, id: a.uid });
+    expect(await record(b.database, b.uid)).toBeNull();
+  });
+});
+
+describe('profile and token', () => {
+  it('stores the profile beside the token, removing what the profile no longer has', async () => {
+    const p = await player('Ani');
+    p.messaging.token = async () => '{"endpoint":"https://push.example/1"}';
+    await p.cloud.storeUserInfoDetails(p.uid, p.email, 'Ani', 'https://photos.example/a.jpg');
+    await p.cloud.storeUserToken();
+    await p.cloud.storeUserInfoDetails(p.uid, p.email, 'Ani Two', null);
+    expect(await read(p.database, `Users/${p.uid}`)).toEqual({
+      name: 'Ani Two',
+      email: p.email,
+      token: '{"endpoint":"https://push.example/1"}',
+    });
+  });
+
+  it('stores the signed-in profile as the authentication service holds it', async () => {
+    const p = await player('Ani');
+    await p.cloud.storeUserInfo(p.auth.currentUser);
+    await p.cloud.storeUserInfo(null);
+    expect(await read(p.database, `Users/${p.uid}`)).toEqual({ name: 'Ani', email: p.email });
+  });
+
+  it.each([
+    ['no token', async () => null],
+    ['a failing push service', () => Promise.reject(new Error('push service down'))],
+  ])('stores nothing and fails nothing with %s', async (_, token) => {
+    const p = await player('Ani');
+    p.messaging.token = token;
+    await expect(p.cloud.storeUserToken()).resolves.toBeUndefined();
+    expect(await read(p.database, `Users/${p.uid}`)).toBeNull();
+  });
+
+  it('sets up push and stores the token only for a signed-in player', async () => {
+    const p = await player('Ani');
+    p.messaging.token = async () => 'token-1';
+    p.cloud.requestNotificationPermission();
+    await valueWhen(p.database, `Users/${p.uid}/token`, (v) => v === 'token-1');
+    expect([p.messaging.initCalls, p.messaging.tokenCalls]).toEqual([1, 1]);
+
+    await p.auth.signOut();
+    p.cloud.requestNotificationPermission();
+    await p.cloud.storeUserToken();
+    expect([p.messaging.initCalls, p.messaging.tokenCalls]).toEqual([1, 1]);
+  });
+});
+
+describe('names', () => {
+  const cloudOf = (user: Partial<User> | null) =>
+    new PlayerCloud({
+      auth: { currentUser: user } as Auth,
+      database: {} as Database,
+      now: () => 0,
+      messaging: new FakeMessaging(),
+    });
+
+  it.each([
+    ['a display name', { uid: 'u1', displayName: 'Ani', email: 'ani@example.am' }, 'Ani', 'ani'],
+    ['an empty display name', { uid: 'u1', displayName: '', email: 'ani@example.am' }, '', 'ani'],
+    [
+      'no display name',
+      { uid: 'u1', displayName: null, email: 'ani.b@mail.example.am' },
+      'ani.b',
+      'ani.b',
+    ],
+    ['an e-mail without "@"', { uid: 'u1', displayName: null, email: 'ani' }, 'ani', 'ani'],
+    ['neither', { uid: 'u1', displayName: null, email: null }, 'u1', null],
+    ['nobody signed in', null, '', null],
+  ])('names a player with %s', (_, user, displayName, email) => {
+    const cloud = cloudOf(user);
+    expect(cloud.getDisplayName()).toBe(displayName);
+    expect(cloud.getEmail()).toBe(email);
+  });
+
+  it('writes nothing for a signed-out player', async () => {
+    const cloud = cloudOf(null);
+    // The database is never touched: it is not even a database.
+    await cloud.addAybs(5, 'x');
+    await cloud.addDiamonds(1);
+    await cloud.addPremium(1);
+    await cloud.applyBonusAvailabilityTime();
+    await cloud.addGameResultsStatistics('x', ['a']);
+    await cloud.takeOverWordRecord({ year: '2026', word: 'բառ', count: 1 });
+    await cloud.storeUserToken();
+    expect((cloud.session.messaging as FakeMessaging).tokenCalls).toBe(0);
+  });
+});

@@ -1,0 +1,283 @@
+// Every write of the player's cloud records, the name rules that decide the `name` copies, and
+// the device token. Counters and times are read and written in one transaction, so two devices
+// of one player, or two quick taps, never lose an update.
+import type { Auth, User } from 'firebase/auth';
+import { getDatabase, ref, runTransaction, update, type Database } from 'firebase/database';
+import { firebaseApp, firebaseAuth } from '../services/firebase_app';
+import { pushMessaging, type PushMessaging } from '../services/messaging';
+import { bucketKeys } from './text_utility';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What the writers act through: the signed-in user, the database, the clock and push. */
+export interface CloudSession {
+  readonly auth: Auth;
+  readonly database: Database;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  readonly messaging: PushMessaging;
+}
+
+/** A beaten word record: the game word of a year and the new count of its holder. */
+export interface WordRecordWrite {
+  year: string;
+  word: string;
+  count: number;
+}
+
+type Fields = Record<string, unknown>;
+
+/** The children of a record as the database gives it; none for an absent or plain value. */
+function fieldsOf(record: unknown): Fields {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return {};
+  return record as Fields;
+}
+
+function childOf(record: unknown, key: string): unknown {
+  const fields = fieldsOf(record);
+  return Object.hasOwn(fields, key) ? fields[key] : null;
+}
+
+/** A stored counter or time: absent counts as 0; anything but an integer is a fault. */
+function storedInteger(record: unknown, key: string, path: string): number {
+  const value = childOf(record, key);
+  if (value === null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`${path}/${key} is not an integer: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/** The writes and name rules of the player signed in to one session. */
+export class PlayerCloud {
+  constructor(readonly session: CloudSession) {}
+
+  private get user(): User | null {
+    return this.session.auth.currentUser;
+  }
+
+  /**
+   * Rewrites the record at `path` from its current value in one transaction; `next` returns
+   * the new record, or undefined to leave it as it is. A fault raised by `next` (a stored value
+   * of the wrong type) ends the transaction before anything is written and is raised here.
+   */
+  private async transact(path: string, next: (record: unknown) => Fields | undefined) {
+    let fault: unknown = null;
+    await runTransaction(
+      ref(this.session.database, path),
+      (record: unknown) => {
+        // Reruns see fresher data; only the last run's fault counts.
+        fault = null;
+        try {
+          return next(record);
+        } catch (error) {
+          fault = error;
+          return undefined;
+        }
+      },
+      // The screens show a balance when the database reports it back, never a guess.
+      { applyLocally: false },
+    );
+    if (fault !== null) throw fault;
+  }
+
+  /** `path` set to exactly `name` and the counter raised by `delta` (absent counts as 0). */
+  private updateCounter(path: string, counter: string, name: string, delta: number) {
+    return this.transact(path, (record) => ({
+      name,
+      [counter]: storedInteger(record, counter, path) + delta,
+    }));
+  }
+
+  /** `path` set to `name` and `key` moved `days` ahead of the later of now and the stored time. */
+  private extendTime(path: string, key: string, days: number) {
+    const now = this.session.now();
+    const name = this.getDisplayName();
+    return this.transact(path, (record) => {
+      const stored = storedInteger(record, key, path);
+      return { name, [key]: (now < stored ? stored : now) + days * DAY_MS };
+    });
+  }
+
+  /** Adds a game's aybs (or coins) to the all-time, year, month and week totals. */
+  async addAybs(aybs: number, name: string): Promise<void> {
+    const user = this.user;
+    if (!user || aybs === 0) return;
+    // One clock reading, so a game at midnight lands in one set of buckets.
+    const { year, month, week } = bucketKeys(this.session.now());
+    for (const path of [
+      `UserAybs/${user.uid}`,
+      `UserAybs/${year}/${user.uid}`,
+      `UserAybs/${month}/${user.uid}`,
+      `UserAybs/${week}/${user.uid}`,
+    ]) {
+      void this.addAybsWithPath(name, aybs, path);
+    }
+  }
+
+  async addAybsWithPath(name: string, delta: number, path: string): Promise<void> {
+    if (!this.user || delta === 0) return;
+    await this.updateCounter(path, 'aybs', name, delta);
+  }
+
+  /** Counts one more finished game and its distinct accepted words into the running mean. */
+  async addGameResultsStatistics(name: string, words: readonly string[]): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    const path = `UserStatistics/${user.uid}`;
+    await this.transact(path, (record) => {
+      const games = storedInteger(record, 'games', path);
+      const avg = childOf(record, 'avgWordCount') ?? 0;
+      if (typeof avg !== 'number') {
+        throw new TypeError(`${path}/avgWordCount is not a number: ${JSON.stringify(avg)}`);
+      }
+      // A merge: children this write does not name stay as they are.
+      return {
+        ...fieldsOf(record),
+        name,
+        games: games + 1,
+        avgWordCount: (avg * games + words.length) / (games + 1),
+      };
+    });
+  }
+
+  /** Adds to the diamond balance; a negative delta spends. */
+  async addDiamonds(delta: number): Promise<void> {
+    const user = this.user;
+    if (!user || delta === 0) return;
+    await this.updateCounter(`UserDiamonds/${user.uid}`, 'diamonds', this.getDisplayName(), delta);
+  }
+
+  /**
+   * The first-time grant: writes `amount` diamonds only while the player has no balance yet, so
+   * two devices that both saw none grant it once between them.
+   */
+  async addFirstDiamonds(amount: number): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    const name = this.getDisplayName();
+    await this.transact(`UserDiamonds/${user.uid}`, (record) =>
+      childOf(record, 'diamonds') === null ? { name, diamonds: amount } : undefined,
+    );
+  }
+
+  /** Premium for `days` more days, from its running end or from now when it has lapsed. */
+  async addPremium(days: number): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    await this.extendTime(`UserPremium/${user.uid}`, 'premium', days);
+  }
+
+  /** The free coin bonus taken: the next one comes a day later. */
+  async applyBonusAvailabilityTime(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    await this.extendTime(`LastBonus/${user.uid}`, 'time', 1);
+  }
+
+  /**
+   * Takes over a game word's record of the year for the signed-in player, only while the stored
+   * count is lower. The server moves the holders' record scores in the same commit.
+   */
+  async takeOverWordRecord({ year, word, count }: WordRecordWrite): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    await this.transact(`WordRecords/${year}/${word}`, (record) => {
+      const stored = childOf(record, 'count');
+      const storedCount = typeof stored === 'number' ? stored : 0;
+      return count > storedCount ? { count, id: user.uid } : undefined;
+    });
+  }
+
+  async storeUserInfo(user: User | null): Promise<void> {
+    if (!user) return;
+    await this.storeUserInfoDetails(user.uid, user.email, user.displayName, user.photoURL);
+  }
+
+  /**
+   * The profile's name, e-mail and photo address; an absent one is removed. A merge, so the
+   * push token stored beside them survives.
+   */
+  async storeUserInfoDetails(
+    uid: string,
+    email: string | null,
+    name: string | null,
+    photoURL: string | null,
+  ): Promise<void> {
+    await update(ref(this.session.database, `Users/${uid}`), {
+      name: name ?? null,
+      email: email ?? null,
+      photoURL: photoURL ?? null,
+    });
+  }
+
+  /** Stores this device's push token in the profile; failures are ignored. */
+  async storeUserToken(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    try {
+      const token = await this.session.messaging.getToken();
+      if (token !== null) await update(ref(this.session.database, `Users/${user.uid}`), { token });
+    } catch {
+      // Without a token the player only misses push messages.
+    }
+  }
+
+  /** For a signed-in player: sets up push messages and stores the token, waiting for neither. */
+  requestNotificationPermission(): void {
+    if (!this.user) return;
+    void this.session.messaging.initMessaging();
+    void this.storeUserToken();
+  }
+
+  /** The e-mail address up to its first "@", or null. */
+  getEmail(): string | null {
+    const email = this.user?.email;
+    if (!email) return null;
+    const at = email.indexOf('@');
+    return at === -1 ? email : email.slice(0, at);
+  }
+
+  /** The profile's display name (even an empty one), else the e-mail's local part, else the uid. */
+  getDisplayName(): string {
+    const user = this.user;
+    if (!user) return '';
+    return user.displayName ?? this.getEmail() ?? user.uid;
+  }
+}
+
+let appCloud: PlayerCloud | null = null;
+
+/** The writers of the app's own session, made on first use. */
+export function playerCloud(): PlayerCloud {
+  appCloud ??= new PlayerCloud({
+    auth: firebaseAuth(),
+    database: getDatabase(firebaseApp()),
+    now: Date.now,
+    messaging: pushMessaging,
+  });
+  return appCloud;
+}
+
+// The writers as free functions of the app's session.
+export const addAybs = (aybs: number, name: string) => playerCloud().addAybs(aybs, name);
+export const addAybsWithPath = (name: string, delta: number, path: string) =>
+  playerCloud().addAybsWithPath(name, delta, path);
+export const addGameResultsStatistics = (name: string, words: readonly string[]) =>
+  playerCloud().addGameResultsStatistics(name, words);
+export const addDiamonds = (delta: number) => playerCloud().addDiamonds(delta);
+export const addPremium = (days: number) => playerCloud().addPremium(days);
+export const applyBonusAvailabilityTime = () => playerCloud().applyBonusAvailabilityTime();
+export const takeOverWordRecord = (record: WordRecordWrite) =>
+  playerCloud().takeOverWordRecord(record);
+export const storeUserInfo = (user: User | null) => playerCloud().storeUserInfo(user);
+export const storeUserInfoDetails = (
+  uid: string,
+  email: string | null,
+  name: string | null,
+  photoURL: string | null,
+) => playerCloud().storeUserInfoDetails(uid, email, name, photoURL);
+export const storeUserToken = () => playerCloud().storeUserToken();
+export const requestNotificationPermission = () => playerCloud().requestNotificationPermission();
+export const getEmail = () => playerCloud().getEmail();
+export const getDisplayName = () => playerCloud().getDisplayName();
