@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import type { ServerConfig } from '../config';
+import { DEFAULT_SIGN_UPS_PER_HOUR, type ServerConfig } from '../config';
 import { readBody, readJson, sendJson } from '../http/body';
 import { HttpError, type Handler, type RouteContext } from '../http/router';
 import type { ServerContext } from '../server';
@@ -15,8 +15,7 @@ import { addPreflight, allowAnyOrigin } from './cors';
 import { AUTH_ERRORS, AuthError, sendAuthError, type AuthErrorCode } from './errors';
 import { GoogleSignIn } from './google';
 import { outboxMailer, smtpMailer } from './mail';
-import { IdentityService } from './service';
-import { DEFAULT_SIGN_UPS_PER_HOUR } from '../config';
+import { IdentityService, type IdentityOptions } from './service';
 
 const JSON_LIMIT = 64 * 1024;
 const IDENTITY = '/identitytoolkit.googleapis.com/v1/accounts:';
@@ -30,10 +29,7 @@ const AUTH_HEADERS = [
   'x-firebase-locale',
 ];
 
-export interface IdentityHooks {
-  /** Removes what other parts keep for a deleted account (database records, files). */
-  onAccountDeleted: (uid: string) => unknown;
-}
+export type IdentityHooks = Pick<IdentityOptions, 'onAccountDeleted'>;
 
 function clientAddress(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';

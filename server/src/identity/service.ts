@@ -30,7 +30,7 @@ export interface IdentityOptions {
   onAccountDeleted: (uid: string) => unknown;
 }
 
-/** Where a reset link points and what the mail says. */
+/** Builds the link of a reset mail from its one-time code. */
 export type ResetLink = (oobCode: string) => string;
 
 function normaliseEmail(email: unknown): string {

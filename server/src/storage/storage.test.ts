@@ -49,7 +49,7 @@ afterAll(async () => {
 
 const avatarPath = (uid: string): string => `UserAvatars/${uid}/avatar/${uid}`;
 const objectFiles = (): string[] => readdirSync(path.join(t.config.dataDir, 'storage', 'objects'));
-const failure = (p: Promise<unknown>) =>
+const failure = (p: Promise<unknown>): Promise<string> =>
   p.then(
     () => 'uploaded',
     (e: StorageError) => `${e.status} ${e.code}: ${e.customData.serverResponse ?? ''}`,
@@ -148,11 +148,11 @@ describe('avatar uploads through the Firebase Storage SDK', () => {
 
     const files = objectFiles().length;
     const tooBig = Buffer.concat([JPEG, Buffer.alloc(LIMIT, 7)]);
-    expect(await failure(uploadBytesResumable(avatar, tooBig, AVATAR))).toMatch(/^413/);
+    expect(await failure(uploadBytesResumable(avatar, tooBig, AVATAR).then())).toMatch(/^413/);
     const notImage = Buffer.alloc(300 * 1024, 7);
-    expect(await failure(uploadBytesResumable(avatar, notImage, AVATAR))).toMatch(/^400/);
+    expect(await failure(uploadBytesResumable(avatar, notImage, AVATAR).then())).toMatch(/^400/);
     const intruder = ref(other.storage, avatarPath(ownerUser.uid));
-    expect(await failure(uploadBytesResumable(intruder, big, AVATAR))).toMatch(/^403/);
+    expect(await failure(uploadBytesResumable(intruder, big, AVATAR).then())).toMatch(/^403/);
     expect(objectFiles()).toHaveLength(files);
     expect(readdirSync(path.join(t.config.dataDir, 'storage', 'uploads'))).toEqual([]);
   });
