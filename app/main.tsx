@@ -22,8 +22,8 @@ async function main(): Promise<void> {
 
   const app = await initFirebase();
 
-  // Errors of views are caught by boundaries and reported through the root (below); every
-  // other uncaught error and rejection lands here, is reported, and the app goes on.
+  // Errors of views are reported by the boundary around each screen, or by the root (below);
+  // every other uncaught error and rejection lands here, is reported, and the app goes on.
   addEventListener('error', (e) => {
     e.preventDefault();
     reportFatal(e.error ?? e.message);
@@ -63,9 +63,7 @@ async function main(): Promise<void> {
   provideAppState({ preferences, auth: firebaseAuth() });
   await localeModel().ready;
   navigator.start((name) => routes.has(name), browserHistory());
-  createRoot(container, { onCaughtError: reportFatal, onUncaughtError: reportFatal }).render(
-    <MyApp />,
-  );
+  createRoot(container, { onUncaughtError: reportFatal }).render(<MyApp />);
 }
 
 void main();

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ChangeNotifier } from './providers/change_notifier';
+import { recordError } from './services/crash_reports';
 
 /** The name of the first screen, the app's home. */
 export const HOME_ROUTE = '/';
@@ -367,14 +368,18 @@ export function useBuildContext(): BuildContext {
 }
 
 /**
- * Keeps a failing screen from taking the app down: the screen stays empty, the others work.
- * The root reports the error (its onCaughtError option).
+ * Keeps a failing screen from taking the app down: the error is reported as fatal, the screen
+ * stays empty and the others work.
  */
 class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    recordError(error, true);
   }
 
   render(): ReactNode {

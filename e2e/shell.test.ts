@@ -243,6 +243,19 @@ describe('the interface kit', () => {
     expect(width).toBeLessThanOrEqual(390 * 0.45);
   });
 
+  it('a screen that fails to render is reported as fatal and the others keep working', async () => {
+    const page = await kit();
+    await page.getByRole('button', { name: 'Break' }).click();
+    const rows = (): { message: string; fatal: number }[] =>
+      server.server.db.all('SELECT message, fatal FROM crash_reports');
+    await expect
+      .poll(rows, { timeout: 15_000 })
+      .toEqual([{ message: 'Error: a screen failed to render', fatal: 1 }]);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Dark' }).click();
+    expect(await log(page)).toBe('Dark pressed');
+  });
+
   it('a snack bar shows its text to screen readers too', async () => {
     const page = await kit();
     await page.getByRole('button', { name: 'Snack' }).click();
