@@ -3,6 +3,8 @@ import { timerClock } from '../components/game/timer_clock';
 import { convertToAm, convertToEn } from '../utility/vorimo_utility';
 import {
   GameScreenState,
+  SCAN_SLICE,
+  type GameClock,
   type GameCloud,
   type GameUi,
   type GameWords,
@@ -18,9 +20,13 @@ const HINT_POOL = ['համալսարան', 'սար', 'համար', 'ծով'];
 const entries = (texts: string[]) => texts.map((text) => ({ text }));
 
 /** A game provider over tiny lists whose every draw is the first long word. */
-function fakeWords(longWords = [GAME_WORD], userWords = HINT_POOL): GameWords {
+function fakeWords(
+  longWords = [GAME_WORD],
+  userWords = HINT_POOL,
+  dictionary = DICTIONARY,
+): GameWords {
   return {
-    words: entries(DICTIONARY),
+    words: entries(dictionary),
     longWords: entries(longWords),
     userWords: entries(userWords),
     gameWord: '',
@@ -46,6 +52,8 @@ interface Setup {
   hasAd?: boolean;
   userWords?: string[];
   longWords?: string[];
+  dictionary?: string[];
+  clock?: GameClock;
 }
 
 /** An engine whose every outside call is written, in order, into `events`. */
@@ -104,7 +112,7 @@ function setup(options: Setup = {}) {
     playConfetti: () => log('playConfetti'),
     openStartScreen: () => log('openStartScreen'),
   };
-  const gameProvider = fakeWords(options.longWords, options.userWords);
+  const gameProvider = fakeWords(options.longWords, options.userWords, options.dictionary);
   const state = new GameScreenState(
     {
       gameProvider,
@@ -112,7 +120,7 @@ function setup(options: Setup = {}) {
       player,
       cloud,
       ui,
-      clock: timerClock,
+      clock: options.clock ?? timerClock,
       logEvent: (name) => log(`logEvent ${name}`),
       debugLog: () => {},
     },
@@ -178,6 +186,33 @@ describe('start of a game', () => {
     const { state } = await started();
     expect(state._possibleWords).toEqual(['սար', 'համար']);
     expect(state._possibleWordsMax).toEqual(['սար', 'լար', 'համար']);
+  });
+
+  it('scans a long list as one task per slice', async () => {
+    // Zero-length waits queue up here and run one per step, as tasks of the event loop would.
+    const tasks: (() => void)[] = [];
+    const step = async () => {
+      tasks.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const clock: GameClock = {
+      ...timerClock,
+      after(ms, fn) {
+        if (ms !== 0) return timerClock.after(ms, fn);
+        tasks.push(fn);
+        return () => {};
+      },
+    };
+    const s = setup({ dictionary: new Array<string>(2 * SCAN_SLICE + 1).fill('սար'), clock });
+    await s.state.open();
+    await step(); // the first slice of the dictionary
+    await step(); // the whole hint pool
+    expect(s.state._possibleWords).toEqual(['սար', 'համար']);
+    await step();
+    expect(s.state._possibleWordsMax).toEqual([]);
+    await step();
+    expect(s.state._possibleWordsMax).toHaveLength(2 * SCAN_SLICE + 1);
+    expect(tasks).toEqual([]);
   });
 
   it('stays loading when there is no game word', async () => {

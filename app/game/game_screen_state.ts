@@ -4,7 +4,7 @@
 import { ChangeNotifier } from '../providers/change_notifier';
 import { bucketKeys } from '../utility/text_utility';
 import { calculateAybs, formableFrom } from '../utility/vorimo_utility';
-import { formableWords, getLongestMissingWords, hintButtons, isPossibleToShowHints } from './hints';
+import { getLongestMissingWords, hintButtons, isPossibleToShowHints } from './hints';
 import { buttonsForTypedKey } from './keyboard';
 import {
   gamesInSeriesFromArgument,
@@ -21,6 +21,8 @@ import {
 export const GAME_SECONDS = 120;
 /** The rewarded video is preloaded on the tick that starts with this many seconds left. */
 export const REWARDED_PRELOAD_AT = 19;
+/** Word-list entries scanned in one task at the start of a game. */
+export const SCAN_SLICE = 2048;
 /** The hint control may appear this long after a game starts. */
 export const HINT_DELAY_MS = 5000;
 
@@ -313,25 +315,41 @@ export class GameScreenState extends ChangeNotifier {
 
   async _calculatePossibleSubwordsInBackground(): Promise<void> {
     void this._calculatePossibleSubwordsInBackgroundMAX();
-    const found = await this.scanAfterZeroDelay(this.words.userWords);
+    const found = await this.scanInSlices(this.words.userWords);
     if (found === null) return;
     this._possibleWords = found;
     this.update();
   }
 
   async _calculatePossibleSubwordsInBackgroundMAX(): Promise<void> {
-    const found = await this.scanAfterZeroDelay(this.words.words);
-    if (found !== null) this._possibleWordsMax = found;
+    const found = await this.scanInSlices(this.words.words);
+    if (found === null) return;
+    this._possibleWordsMax = found;
+    this.update();
   }
 
-  /** The entries formable from the game word, scanned as one later task; null if it went stale. */
-  private async scanAfterZeroDelay(entries: readonly WordEntry[]): Promise<string[] | null> {
+  /**
+   * The entries formable from the game word, in list order and without it; null if the game
+   * ended first. The scan runs as later tasks of SCAN_SLICE entries each, so that a tap or a
+   * tick of the countdown waits for one slice at most, never for a whole word list.
+   */
+  private async scanInSlices(entries: readonly WordEntry[]): Promise<string[] | null> {
     const game = this.game;
     const gameWord = this.words.gameWord;
     const pool = entries.map((e) => e.text);
-    await new Promise<void>((resolve) => this.deps.clock.after(0, resolve));
-    if (!this.isCurrent(game)) return null;
-    return formableWords(pool, gameWord, formableFrom(gameWord));
+    const canForm = formableFrom(gameWord);
+    const found: string[] = [];
+    let from = 0;
+    do {
+      await new Promise<void>((resolve) => this.deps.clock.after(0, resolve));
+      if (!this.isCurrent(game)) return null;
+      const to = Math.min(pool.length, from + SCAN_SLICE);
+      for (let i = from; i < to; i++) {
+        if (pool[i] !== gameWord && canForm(pool[i])) found.push(pool[i]);
+      }
+      from = to;
+    } while (from < pool.length);
+    return found;
   }
 
   isPossibleToShowHints(): boolean {

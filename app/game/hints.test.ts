@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formableFrom } from '../utility/vorimo_utility';
-import { formableWords, getLongestMissingWords, hintButtons, isPossibleToShowHints } from './hints';
+import { getLongestMissingWords, hintButtons, isPossibleToShowHints } from './hints';
 
 // ուսուցիչ: ու ս ու ց ի չ; համալսարան: հ ա մ ա լ ս ա ր ա ն
 const USUTSICH = ['ու', 'ս', 'ու', 'ց', 'ի', 'չ'];
 const HAMALSARAN = ['հ', 'ա', 'մ', 'ա', 'լ', 'ս', 'ա', 'ր', 'ա', 'ն'];
 
 describe('possible words', () => {
-  it('keeps pool order and leaves out the game word and what cannot be spelled', () => {
-    const pool = ['ուս', 'ուսուցիչ', 'սուր', 'ցից', 'իչ'];
-    expect(formableWords(pool, 'ուսուցիչ', formableFrom('ուսուցիչ'))).toEqual(['ուս', 'իչ']);
-  });
-
   it.each([
     [[], [], false],
     [['սար'], [], true],

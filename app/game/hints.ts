@@ -1,19 +1,6 @@
 // Possible words of a game and the hint decisions drawn from them.
 import { convertToAm, convertToEn } from '../utility/vorimo_utility';
 
-/** The words of `pool` that can be spelled from `gameWord`'s letters, in pool order, without it. */
-export function formableWords(
-  pool: readonly string[],
-  gameWord: string,
-  canForm: (word: string) => boolean,
-): string[] {
-  const result: string[] = [];
-  for (const word of pool) {
-    if (word !== gameWord && canForm(word)) result.push(word);
-  }
-  return result;
-}
-
 /** Possible words that the player has not composed yet, in pool order. */
 export function missingWords(
   possibleWords: readonly string[],
