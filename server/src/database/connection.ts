@@ -29,6 +29,8 @@ export interface ConnectionLimits {
   maxBufferedBytes: number;
 }
 
+const MAX_PENDING_REQUESTS = 1000;
+
 interface ListenEntry {
   path: Path;
   params: QueryParams | null;
@@ -51,6 +53,8 @@ export class Connection implements Subscriber {
   private onDisconnect: OnDisconnect[] = [];
   /** Requests run one after another, so each is judged with the identity before it. */
   private chain: Promise<void> = Promise.resolve();
+  /** Requests received and not yet answered; past the cap the socket is not read. */
+  private pending = 0;
   private closed = false;
 
   constructor(
@@ -105,7 +109,11 @@ export class Connection implements Subscriber {
         if (env.type === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
         return;
       }
-      this.chain = this.chain.then(() => this.handle(env.request));
+      if (++this.pending === MAX_PENDING_REQUESTS) this.ws.pause();
+      this.chain = this.chain.then(async () => {
+        await this.handle(env.request);
+        if (this.pending-- === MAX_PENDING_REQUESTS) this.ws.resume();
+      });
     } catch (err) {
       if (!(err instanceof ProtocolError)) this.log.error('database frame failed', err);
       this.fail(err instanceof ProtocolError ? err.message : 'internal error');

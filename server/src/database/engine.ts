@@ -1,6 +1,12 @@
 import type { Db } from '../db';
 import type { Logger } from '../log';
-import { Status, type AccessRules, type Auth, type DataView } from './access';
+import {
+  PERMISSION_DENIED_TEXT,
+  Status,
+  type AccessRules,
+  type Auth,
+  type DataView,
+} from './access';
 import { nodeHash } from './hash';
 import { ListenerRegistry, type Change, type QueryWindow } from './listeners';
 import { pick, windowOf, type QueryParams } from './order';
@@ -34,7 +40,7 @@ export interface Reply {
 }
 
 const OK: Reply = { status: Status.ok, data: null };
-const DENIED: Reply = { status: Status.permissionDenied, data: 'Permission denied' };
+const DENIED: Reply = { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
 
 /** The result of one job in a batch: its reply and what it changed. */
 interface JobResult<T> {

@@ -89,6 +89,26 @@ describe('the socket protocol', () => {
   });
 });
 
+describe('a client that sends without waiting', () => {
+  it('has thousands of pipelined writes answered, in order', async () => {
+    const c = await connect();
+    const n = 3000;
+    for (let r = 1; r <= n; r++) {
+      c.sendRaw(JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: '/open/seq', d: r } } }));
+    }
+    const last = await c.next((m) => typeof m === 'object' && m.d?.r === n, 20_000);
+    expect(last).toEqual({ t: 'd', d: { r: n, b: { s: 'ok', d: null } } });
+    const replies = c.received().filter((m) => typeof m === 'object' && m.d?.r !== undefined);
+    expect(replies.map((m) => (m as Message).d?.r)).toEqual(
+      Array.from({ length: n - 1 }, (_, i) => i + 1),
+    );
+    expect(await (await connect()).request('g', { p: '/open/seq', q: {} })).toEqual({
+      s: 'ok',
+      d: n,
+    });
+  });
+});
+
 describe('a client that stops reading', () => {
   it('is cut off before its queue of pushes outgrows the cap', async () => {
     const [reader, writer] = [await connect(), await connect()];
