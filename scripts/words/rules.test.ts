@@ -20,8 +20,10 @@ SFX VB ել ող/DEGE .
 SFX VB ել ած/DEGE .
 `);
 
-const DICTIONARY = parseDictionaryFile(`13
+const DICTIONARY = parseDictionaryFile(`15
 գիրք/DEPPGE
+գիրքով/DEGE
+ծով/DEGE
 գիրքներ/DEGE
 գրել/CHVBDE
 գրող/DEPPGE
@@ -41,7 +43,7 @@ const NOTHING_KNOWN = { nouns: new Set<string>(), nonNouns: new Set<string>() };
 
 describe('selectNouns', () => {
   it('keeps declining lower-case lemmas in game spelling, sorted', () => {
-    expect(selectNouns(DICTIONARY, AFFIXES, NOTHING_KNOWN).nouns).toEqual(['բարև', 'գիրք']);
+    expect(selectNouns(DICTIONARY, AFFIXES, NOTHING_KNOWN).nouns).toEqual(['բարև', 'գիրք', 'ծով']);
   });
 
   it('takes the known nouns that the flags or the heuristics would drop', () => {
@@ -53,6 +55,7 @@ describe('selectNouns', () => {
       'գիրք',
       'գրող',
       'լոբի',
+      'ծով',
       'ծովային',
       'նուշ',
     ]);
@@ -60,7 +63,7 @@ describe('selectNouns', () => {
 
   it('leaves out the known non-nouns', () => {
     const known = { nouns: new Set<string>(), nonNouns: new Set(['բարև']) };
-    expect(selectNouns(DICTIONARY, AFFIXES, known).nouns).toEqual(['գիրք']);
+    expect(selectNouns(DICTIONARY, AFFIXES, known).nouns).toEqual(['գիրք', 'ծով']);
   });
 
   it('refuses a word known both as noun and as non-noun', () => {
@@ -70,7 +73,7 @@ describe('selectNouns', () => {
 
   it('counts what the filters removed', () => {
     expect(selectNouns(DICTIONARY, AFFIXES, NOTHING_KNOWN).removed).toEqual({
-      inflected: 2,
+      inflected: 3,
       nonNouns: 3,
     });
   });

@@ -54,6 +54,9 @@ const SUPERLATIVE = 'ամենա';
 /** The privative prefix: ան + a noun is an adjective (անհամ, without taste). */
 const PRIVATIVE = 'ան';
 const MIN_PRIVATIVE_NOUN = 3;
+/** The instrumental ending: a noun + ով that the dictionary lists apart (արյունով). */
+const INSTRUMENTAL = 'ով';
+const MIN_INSTRUMENTAL_NOUN = 2;
 
 /**
  * Suffix classes whose forms, when the dictionary also lists them as entries, are inflected
@@ -144,6 +147,13 @@ function hasAdjectiveEnding(word: string): boolean {
   );
 }
 
+function isInstrumental(word: string, nouns: ReadonlySet<string>): boolean {
+  const stem = word.slice(0, -INSTRUMENTAL.length);
+  return (
+    word.endsWith(INSTRUMENTAL) && letterLength(stem) >= MIN_INSTRUMENTAL_NOUN && nouns.has(stem)
+  );
+}
+
 function isPrivative(word: string, nouns: ReadonlySet<string>): boolean {
   const rest = word.slice(PRIVATIVE.length);
   return word.startsWith(PRIVATIVE) && letterLength(rest) >= MIN_PRIVATIVE_NOUN && nouns.has(rest);
@@ -191,7 +201,10 @@ export function selectNouns(
       .filter(isGameSpelling),
   );
   const forms = reader.inflectedForms(entries);
-  const lemmas = declined.filter((word) => isKnownNoun(word) || !forms.has(word));
+  const declinedSet = new Set(declined);
+  const lemmas = declined.filter(
+    (word) => isKnownNoun(word) || !(forms.has(word) || isInstrumental(word, declinedSet)),
+  );
   const lemmaSet = new Set(lemmas);
   const isNonNoun = (word: string): boolean =>
     known.nonNouns.has(word) ||
