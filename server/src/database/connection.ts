@@ -30,6 +30,7 @@ export interface ConnectionLimits {
 }
 
 const MAX_PENDING_REQUESTS = 1000;
+const WRITES = new Set(['p', 'm']);
 
 interface ListenEntry {
   path: Path;
@@ -55,6 +56,8 @@ export class Connection implements Subscriber {
   private chain: Promise<void> = Promise.resolve();
   /** Requests received and not yet answered; past the cap the socket is not read. */
   private pending = 0;
+  /** Settles when every write received so far has been answered. */
+  private writesDone: Promise<void> = Promise.resolve();
   private closed = false;
 
   constructor(
@@ -110,9 +113,18 @@ export class Connection implements Subscriber {
         return;
       }
       if (++this.pending === MAX_PENDING_REQUESTS) this.ws.pause();
-      this.chain = this.chain.then(async () => {
-        await this.handle(env.request);
-        if (this.pending-- === MAX_PENDING_REQUESTS) this.ws.resume();
+      const req = env.request;
+      this.chain = this.chain.then(() => {
+        // Writes are queued in order and need not wait for each other's commit, so a burst
+        // commits together; everything else waits until the writes before it are in.
+        const answered = WRITES.has(req.a)
+          ? this.handle(req)
+          : this.writesDone.then(() => this.handle(req));
+        if (WRITES.has(req.a)) this.writesDone = answered;
+        void answered.then(() => {
+          if (this.pending-- === MAX_PENDING_REQUESTS) this.ws.resume();
+        });
+        return WRITES.has(req.a) ? undefined : answered;
       });
     } catch (err) {
       if (!(err instanceof ProtocolError)) this.log.error('database frame failed', err);
