@@ -1,7 +1,12 @@
 import type { ComponentType, ReactNode } from 'react';
 import { GameScreen } from './screens/game_screen';
 import { MainScreen } from './screens/main_screen';
+import { ProfileScreen } from './screens/profile_screen';
+import { RecordsPage } from './screens/records_screen';
 import { StartGameScreen } from './screens/start_game_screen';
+import { StatisticsScreen } from './screens/statistics_screen';
+import { TopPlayersPage } from './screens/top_players_screen';
+import { UniquePlayersPage } from './screens/unique_players_screen';
 import { WelcomeScreen } from './screens/welcome';
 
 /** Stands in for a screen that is not built yet, and says so. */
@@ -28,9 +33,11 @@ export const routes: ReadonlyMap<string, ComponentType> = new Map<string, Compon
   ['/start_game_screen', StartGameScreen],
   ['/game_screen', GameScreen],
   ['/settings', placeholder('SettingsPage')],
-  ['/statistics_screen', placeholder('StatisticsScreen')],
-  ['/profile_screen', placeholder('ProfileScreen')],
-  ['/top_players', placeholder('TopPlayersPage')],
+  ['/statistics_screen', StatisticsScreen],
+  ['/profile_screen', ProfileScreen],
+  ['/top_players', TopPlayersPage],
+  ['/records_screen', RecordsPage],
+  ['/unique_players_screen', UniquePlayersPage],
   ['/login_screen', placeholder('LoginScreen')],
   ['/email_login_screen', placeholder('EmailLoginScreen')],
   ['/reset_password_screen', placeholder('ResetPasswordScreen')],

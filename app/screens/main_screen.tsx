@@ -4,7 +4,7 @@ import { cloudWriters } from '../components/game/cloud_writers';
 import { deepLinkMarker } from '../components/game/game_settings';
 import css from '../components/game/main_screen.module.css';
 import { MenuListWidget } from '../components/game/menu_list_widget';
-import { UserInfoWidget } from '../components/game/user_info_widget';
+import { UserInfoWidget } from '../components/user_info_widget';
 import { getGameIdFromUri } from '../game/deep_link';
 import { navigator } from '../navigator';
 import { useS, useUserProvider } from '../providers/app_state';
@@ -31,7 +31,8 @@ async function initUniLinks(initialUriIsHandled: { current: boolean }): Promise<
 /** The home of the app: the player header, the menu and Play. */
 export function MainScreen(): ReactNode {
   const s = useS();
-  const user = useUserProvider();
+  // The header and the menu follow the sign-in state, which the player's state holder tracks.
+  useUserProvider();
   const initialUriIsHandled = useRef(false);
 
   useEffect(() => {
@@ -46,7 +47,7 @@ export function MainScreen(): ReactNode {
     <div className={css.screen}>
       <ScreenBackground>
         <div className={css.safeArea}>
-          <UserInfoWidget s={s} user={user} isSignedIn={isSignedIn} />
+          <UserInfoWidget />
           <MenuListWidget s={s} isSignedIn={isSignedIn} />
           <div className={css.play}>
             <CustomButton

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { ServerConfig } from '../../server/src/config';
 import { startTestServer, type TestServer } from '../../server/src/test_server';
 import { chromiumArgs, ensureChromium } from './chromium';
 
@@ -12,8 +13,8 @@ export interface Harness {
 }
 
 /** A real server on 127.0.0.1 with a temporary data folder, and a headless Chromium. */
-export async function startHarness(): Promise<Harness> {
-  const server = await startTestServer();
+export async function startHarness(config: Partial<ServerConfig> = {}): Promise<Harness> {
+  const server = await startTestServer(config);
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
   const contexts: BrowserContext[] = [];
   return {

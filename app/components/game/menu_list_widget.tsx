@@ -3,54 +3,47 @@ import type { S } from '../../generated/l10n';
 import { navigator } from '../../navigator';
 import css from './main_screen.module.css';
 import { Icon, type IconName } from './icons';
-import { NotBuiltYet } from './not_built_yet';
 
-/** How a menu entry opens its screen: by its route name, or drawn directly over the menu. */
-type Destination = { route: string } | { screen: () => ReactNode };
-
-// TODO: RecordsPage and UniquePlayersPage take these places once the leaderboard work lands.
 const MENU: readonly {
   title: (s: S) => string;
-  destination: Destination;
+  route: string;
   needsSignIn: boolean;
   icon: IconName;
 }[] = [
   {
     title: (s) => s.topPlayers,
-    destination: { route: '/top_players' },
+    route: '/top_players',
     needsSignIn: false,
     icon: 'group',
   },
   {
     title: (s) => s.recordHolders,
-    destination: { screen: () => <NotBuiltYet screen="RecordsPage" /> },
+    route: '/records_screen',
     needsSignIn: false,
     icon: 'trophy',
   },
   {
     title: (s) => s.uniqueWords,
-    destination: { screen: () => <NotBuiltYet screen="UniquePlayersPage" /> },
+    route: '/unique_players_screen',
     needsSignIn: false,
     icon: 'book',
   },
   {
     title: (s) => s.statistics,
-    destination: { route: '/statistics_screen' },
+    route: '/statistics_screen',
     needsSignIn: true,
     icon: 'leaderboard',
   },
   {
     title: (s) => s.settings,
-    destination: { route: '/settings' },
+    route: '/settings',
     needsSignIn: false,
     icon: 'settings',
   },
 ];
 
-function open(destination: Destination, needsSignIn: boolean, isSignedIn: boolean): void {
-  if (needsSignIn && !isSignedIn) void navigator.pushNamed('/login_screen');
-  else if ('route' in destination) void navigator.pushNamed(destination.route);
-  else void navigator.showDialog(destination.screen);
+function open(route: string, needsSignIn: boolean, isSignedIn: boolean): void {
+  void navigator.pushNamed(needsSignIn && !isSignedIn ? '/login_screen' : route);
 }
 
 /** The menu of the main screen. */
@@ -62,7 +55,7 @@ export function MenuListWidget({ s, isSignedIn }: { s: S; isSignedIn: boolean })
           <button
             type="button"
             className={css.entry}
-            onClick={() => open(entry.destination, entry.needsSignIn, isSignedIn)}
+            onClick={() => open(entry.route, entry.needsSignIn, isSignedIn)}
           >
             <Icon name={entry.icon} />
             {entry.title(s)}

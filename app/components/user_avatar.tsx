@@ -1,0 +1,73 @@
+import { get, getDatabase, ref } from 'firebase/database';
+import { useEffect, useState, type ReactNode } from 'react';
+import { firebaseApp } from '../services/firebase_app';
+import css from './user_avatar.module.css';
+
+export interface UserAvatarProps {
+  /** Its first character, upper-cased, is the picture when there is no photo. */
+  name: string;
+  radius: number;
+  /** The photo address when the caller knows it; empty to look it up by `uid`. */
+  photoURL: string;
+  borderColor: string;
+  borderWidth: number;
+  uid: string;
+  backgroundColor?: string;
+}
+
+/** A circular player picture: the photo, else the name's initial, else an empty circle. */
+export function UserAvatar(props: UserAvatarProps): ReactNode {
+  // Keyed by uid: an avatar drawn for another player starts afresh.
+  return <AvatarCircle key={props.uid} {...props} />;
+}
+
+function AvatarCircle({
+  name,
+  radius,
+  photoURL,
+  borderColor,
+  borderWidth,
+  uid,
+  backgroundColor = '#000',
+}: UserAvatarProps): ReactNode {
+  const [fetchedPhotoURL, setFetchedPhotoURL] = useState('');
+  useEffect(() => {
+    if (photoURL !== '' || uid === '') return;
+    let isShown = true;
+    // Only the public child: the rest of a player's record is the player's own.
+    get(ref(getDatabase(firebaseApp()), `Users/${uid}/photoURL`)).then(
+      (snapshot) => {
+        const value: unknown = snapshot.val();
+        if (isShown) setFetchedPhotoURL(typeof value === 'string' ? value : '');
+      },
+      () => {
+        // An unreadable record leaves the initial showing.
+      },
+    );
+    return () => {
+      isShown = false;
+    };
+  }, [photoURL, uid]);
+
+  const photo = photoURL !== '' ? photoURL : fetchedPhotoURL;
+  const initial = Array.from(name)[0]?.toUpperCase() ?? '';
+  return (
+    <span
+      className={css.avatar}
+      data-avatar-uid={uid}
+      style={{
+        width: 2 * radius,
+        height: 2 * radius,
+        background: backgroundColor,
+        boxShadow: `0 0 0 ${borderWidth}px ${borderColor}`,
+        fontSize: radius < 30 ? 16 : 24,
+      }}
+    >
+      {photo !== '' ? (
+        <img className={css.photo} src={photo} alt="" />
+      ) : (
+        <span className={css.initial}>{initial}</span>
+      )}
+    </span>
+  );
+}

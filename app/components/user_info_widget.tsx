@@ -1,0 +1,120 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { navigator } from '../navigator';
+import { useS, useUserProvider } from '../providers/app_state';
+import { firebaseAuth } from '../services/firebase_app';
+import { bucketKeys } from '../utility/text_utility';
+import { listenTo } from '../utility/ui_utility';
+import { CustomButton, CustomInfoBox } from './components';
+import { PlayerIcon } from './player_icons';
+import { UserAvatar } from './user_avatar';
+import { UserDataWidget, type UserDataWidgetProps } from './user_data_widget';
+import css from './user_info_widget.module.css';
+
+/** The theme's secondary colour. */
+const SECONDARY = '#000';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A player's card: avatar and name. The name comes from `Users/<uid>` and from this year's
+ * `leaderboard` record, whichever reported last. A different player means a new card.
+ */
+export function UserDetailsWidget({ uid }: { uid: string }): ReactNode {
+  const [name, setName] = useState('');
+  const [photoURL, setPhotoURL] = useState('');
+  useEffect(() => {
+    if (uid === '') return;
+    const year = bucketKeys(Date.now()).year;
+    // Only the public children of the player's record: e-mail and device token are the player's.
+    const subscriptions = [
+      listenTo(`Users/${uid}/photoURL`, (snapshot) => {
+        const value: unknown = snapshot.val();
+        setPhotoURL(typeof value === 'string' ? value : '');
+      }),
+      listenTo(`Users/${uid}/name`, (snapshot) => {
+        const value: unknown = snapshot.val();
+        if (typeof value === 'string') setName(value);
+      }),
+      listenTo(`leaderboard/${year}/${uid}`, (snapshot) => {
+        const value: unknown = snapshot.val();
+        if (isMap(value) && typeof value.name === 'string') setName(value.name);
+      }),
+    ];
+    return () => {
+      for (const unsubscribe of subscriptions) unsubscribe();
+    };
+  }, [uid]);
+  return (
+    <div className={css.card}>
+      <span data-hero-tag="user_avatar" className={css.cardAvatar}>
+        <UserAvatar
+          name={name}
+          radius={40}
+          photoURL={photoURL}
+          borderColor={SECONDARY}
+          borderWidth={2}
+          uid={uid}
+        />
+      </span>
+      <span className={css.name}>{name}</span>
+    </div>
+  );
+}
+
+// TODO: the economy work's balance boxes (premium with its end time, and the plus signs that
+// open the shops) take the place of these three stand-ins.
+function PremiumInfo(_: { uid: string }): ReactNode {
+  return null;
+}
+
+function DiamondInfo(props: UserDataWidgetProps): ReactNode {
+  return <UserDataWidget {...props} builder={(value) => <CustomInfoBox text={String(value)} />} />;
+}
+
+const CoinInfo = DiamondInfo;
+
+/** The balance boxes of a player: premium, diamonds and aybs. */
+export function UserInfoLayout({ uid }: { uid: string }): ReactNode {
+  return (
+    <div className={css.balances}>
+      <PremiumInfo uid={uid} />
+      <span className={css.box}>
+        <DiamondInfo uid={uid} rootPath="UserDiamonds" fieldName="diamonds" />
+      </span>
+      <span className={css.box}>
+        <CoinInfo uid={uid} rootPath="UserAybs" fieldName="aybs" />
+      </span>
+    </div>
+  );
+}
+
+/** The main screen's header: the signed-in player's card, or an invitation to log in. */
+export function UserInfoWidget(): ReactNode {
+  const s = useS();
+  // Rebuilt on every change of the player's state, asking who is signed in each time.
+  useUserProvider();
+  const user = firebaseAuth().currentUser;
+  return (
+    <div className={css.header}>
+      {user ? (
+        <UserDetailsWidget key={user.uid} uid={user.uid} />
+      ) : (
+        <div className={css.login}>
+          <span className={css.noAvatar}>
+            <PlayerIcon name="person" size={48} color={SECONDARY} />
+          </span>
+          <CustomButton
+            text={s.login}
+            outlined={false}
+            height={50}
+            heroTag="login_btn"
+            onPressed={() => void navigator.pushNamed('/login_screen')}
+          />
+        </div>
+      )}
+      <UserInfoLayout uid={user?.uid ?? ''} />
+    </div>
+  );
+}
