@@ -34,11 +34,12 @@ function integer(value: unknown, what: string): number {
 }
 
 /**
- * The stored unique words: an array, or an object when the database holds an array with gaps
- * or other keys; null for any other kind of value.
+ * The stored unique words: an array of strings, or the values of an object in key order. The
+ * client gives an array with gaps as a sparse array, which counts as such an object. Null for
+ * any other kind of value.
  */
 export function uniqueWordsOf(value: unknown): string[] | null {
-  if (Array.isArray(value)) {
+  if (Array.isArray(value) && Object.keys(value).length === value.length) {
     return value.map((word: unknown) => {
       if (typeof word !== 'string') throw new TypeError(`unique word is not a string: ${word}`);
       return word;
