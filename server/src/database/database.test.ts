@@ -345,6 +345,14 @@ describe('the word-record takeover', () => {
   });
 });
 
+describe('reads by the rest of the server', () => {
+  it('reads a value as a snapshot would, arrays included', async () => {
+    await set(ref(clients.open(), 'open/list'), { words: ['ա', 'բ'], n: 2 });
+    expect(t.server.database.get('open/list')).toEqual({ words: ['ա', 'բ'], n: 2 });
+    expect(t.server.database.get('open/none')).toBeNull();
+  });
+});
+
 describe('deleteUserData', () => {
   it('removes every record of one player in one commit and keeps word records', async () => {
     const db = clients.open();
