@@ -31,6 +31,14 @@ describe('the app', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
     await page.getByText(play, { exact: true }).first().waitFor();
     expect(await page.title()).toBe('Vorimo');
+    // The app's own font draws the text; the phone may have no Armenian font at all.
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((f) => f.status === 'loaded' && f.family.includes('Noto Sans Armenian'))
+        .map((f) => f.unicodeRange);
+    });
+    expect(fonts.length).toBeGreaterThan(0);
   });
 
   it('names the screen in the address, pops on the back button and keeps the screen on reload', async () => {
