@@ -12,10 +12,10 @@ export function isGameSpelling(word: string): boolean {
   return /^[\u0561-\u0587]+$/u.test(word) && !word.includes('եւ');
 }
 
-// Adjectives, participles and adverbs that the dictionary declines like nouns, told by their
-// endings. Each ending needs at least two characters before it, so that short nouns such as
+// Adjectives, participles, adverbs and plurals that the dictionary declines like nouns, told by
+// their endings. Each ending needs at least two characters before it, so that short nouns such as
 // ական (a mine) stay.
-export const ADJECTIVE_ENDINGS: readonly string[] = [
+const NON_NOUN_ENDINGS: readonly string[] = [
   'ային', // ծովային
   'ական', // պատմական
   'ավոր', // բախտավոր
@@ -84,7 +84,7 @@ const ARTICLE_CLASSES: ReadonlySet<string> = new Set(['DE', 'DY']);
 const PARTICIPLE_ENDINGS: readonly string[] = ['ած', 'ող'];
 
 /** Suffix classes that conjugate verbs: each of their rules strips an infinitive's -լ. */
-export function conjugationClasses(affixes: AffixData): Set<string> {
+function conjugationClasses(affixes: AffixData): Set<string> {
   const classes = new Set<string>();
   for (const [flag, rules] of affixes.suffixes) {
     if (rules.every((rule) => rule.strip.endsWith('լ'))) classes.add(flag);
@@ -141,8 +141,8 @@ class EntryFlags {
   }
 }
 
-function hasAdjectiveEnding(word: string): boolean {
-  return ADJECTIVE_ENDINGS.some(
+function hasNonNounEnding(word: string): boolean {
+  return NON_NOUN_ENDINGS.some(
     (ending) => word.endsWith(ending) && word.length - ending.length >= MIN_STEM,
   );
 }
@@ -208,7 +208,7 @@ export function selectNouns(
   const lemmaSet = new Set(lemmas);
   const isNonNoun = (word: string): boolean =>
     known.nonNouns.has(word) ||
-    hasAdjectiveEnding(word) ||
+    hasNonNounEnding(word) ||
     word.startsWith(SUPERLATIVE) ||
     isPrivative(word, lemmaSet);
   const nouns = lemmas.filter((word) => isKnownNoun(word) || !isNonNoun(word));
