@@ -264,6 +264,22 @@ describe('the interface kit', () => {
     expect(await log(page)).toBe('Dark pressed');
   });
 
+  it('the icon button, the bottom bar and its link react to taps; the info box does not', async () => {
+    const page = await kit();
+    await page.getByRole('button', { name: 'Records Best of the year' }).tap();
+    await page.getByText('12 diamonds').tap();
+    await page.getByRole('button', { name: 'I have an account' }).tap();
+    const signUp = page.getByRole('button', { name: 'Sign up' });
+    await signUp.tap();
+    expect(await log(page)).toBe('Records tapped, link tapped, Sign up pressed');
+    const size = await signUp.evaluate((b: HTMLElement) => [
+      b.offsetWidth,
+      b.offsetHeight,
+      b.dataset.heroTag,
+    ]);
+    expect(size).toEqual([150, 50, 'signup']);
+  });
+
   it('a snack bar shows its text to screen readers too', async () => {
     const page = await kit();
     await page.getByRole('button', { name: 'Snack' }).click();
