@@ -1,3 +1,11 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signOut,
+} from 'firebase/auth';
+import { get, getDatabase, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_server';
 import { RawClient } from './test_clients';
@@ -30,6 +38,32 @@ async function signedIn(uid: string | null): Promise<RawClient> {
   }
   return c;
 }
+
+describe('the rules file with the SDK signed in', () => {
+  it('lets a player write their own records only, until they sign out', async () => {
+    const app = initializeApp(
+      { apiKey: 'test-key', projectId: 'vorimo', databaseURL: `${t.origin}?ns=vorimo` },
+      `rules-sdk-${process.pid}`,
+    );
+    try {
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, t.origin, { disableWarnings: true });
+      const { user } = await createUserWithEmailAndPassword(auth, 'ani@example.com', 'secret-123');
+      const db = getDatabase(app, `${t.origin}?ns=vorimo`);
+      await set(ref(db, `UserDiamonds/${user.uid}`), { name: 'Ani', diamonds: 15 });
+      expect((await get(ref(db, `UserDiamonds/${user.uid}/diamonds`))).val()).toBe(15);
+      await expect(
+        set(ref(db, 'UserDiamonds/someone'), { name: 'Ani', diamonds: 1 }),
+      ).rejects.toThrow('PERMISSION_DENIED');
+      await signOut(auth);
+      await expect(
+        set(ref(db, `UserDiamonds/${user.uid}`), { name: 'Ani', diamonds: 16 }),
+      ).rejects.toThrow('PERMISSION_DENIED');
+    } finally {
+      await deleteApp(app);
+    }
+  });
+});
 
 describe('the rules file', () => {
   it.each([
