@@ -28,6 +28,8 @@ export interface ServerConfig {
   signUpsPerHour?: number;
   /** Access rules of the realtime database (default database.rules.json at the repo root). */
   rulesFile?: string;
+  /** The operator's contact in push messages, a mailto: or https: address (RFC 8292). */
+  pushSubject?: string;
 }
 
 export interface SmtpConfig {
@@ -52,6 +54,7 @@ export interface GoogleConfig {
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_SIGN_UPS_PER_HOUR = 20;
+export const DEFAULT_PUSH_SUBJECT = 'mailto:push@vorimo.invalid';
 export const DEFAULT_RULES_FILE = fileURLToPath(
   new URL('../../database.rules.json', import.meta.url),
 );
@@ -156,5 +159,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       'VORIMO_SIGNUPS_PER_HOUR',
       DEFAULT_SIGN_UPS_PER_HOUR,
     ),
+    pushSubject: opt('VORIMO_PUSH_SUBJECT', 'pushSubject') ?? DEFAULT_PUSH_SUBJECT,
   };
 }

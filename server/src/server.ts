@@ -20,6 +20,7 @@ import { serveStatic } from './http/static_files';
 import { registerIdentity } from './identity/routes';
 import { IdTokenService } from './identity/tokens';
 import { createLogger, type Logger } from './log';
+import { registerPush } from './push/routes';
 import { registerStorage } from './storage/routes';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -66,6 +67,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
 
   registerFirebaseConfig(ctx);
   registerEvents(ctx);
+  registerPush(ctx);
   const database = registerDatabase(ctx);
   const storage = registerStorage(ctx);
   registerIdentity(ctx, {
