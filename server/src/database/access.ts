@@ -1,14 +1,6 @@
-import type { Json, Path } from './tree';
+import type { Auth, DataView, Path } from './rules';
 
-/** The signed-in caller as the rules see it: uid and the verified ID-token claims. */
-export interface Auth {
-  uid: string;
-  token: Record<string, unknown>;
-}
-
-export interface DataView {
-  get(path: Path): Json;
-}
+export type { Auth, DataView };
 
 /** What the database asks of its access rules (database.rules.json). */
 export interface AccessRules {

@@ -10,7 +10,7 @@ import {
   type Reply,
   type WriteRequest,
 } from './engine';
-import type { Push, Subscriber } from './listeners';
+import { listenId, type Push, type Subscriber } from './listeners';
 import { parseQuery, type QueryParams } from './order';
 import { BadRequest, isAtOrUnder, parsePath, pathText, type Path } from './tree';
 import {
@@ -294,8 +294,4 @@ export class Connection implements Subscriber {
     }
     this.onDisconnect = [];
   }
-}
-
-function listenId(path: Path, params: QueryParams | null): string {
-  return `${pathText(path)}\n${params ? JSON.stringify(params) : ''}`;
 }

@@ -37,6 +37,11 @@ interface Listen {
   window: Set<string>;
 }
 
+/** One id for each distinct location and query. */
+export function listenId(path: Path, params: QueryParams | null): string {
+  return `${pathText(path)}\n${params ? JSON.stringify(params) : ''}`;
+}
+
 /**
  * Every listened location or query once, however many connections listen to it: a committed
  * batch of changes is evaluated once per distinct listen, then sent to each of its subscribers.
@@ -46,13 +51,9 @@ export class ListenerRegistry {
 
   constructor(private readonly tree: TreeReader) {}
 
-  private static id(path: Path, params: QueryParams | null): string {
-    return `${pathText(path)}\n${params ? JSON.stringify(params) : ''}`;
-  }
-
   /** Registers a listen and returns the data to send first. */
   add(sub: Subscriber, path: Path, params: QueryParams | null, tag: number | undefined): unknown {
-    const id = ListenerRegistry.id(path, params);
+    const id = listenId(path, params);
     let listen = this.listens.get(id);
     let data: unknown;
     if (!listen) {
@@ -67,7 +68,7 @@ export class ListenerRegistry {
   }
 
   remove(sub: Subscriber, path: Path, params: QueryParams | null): boolean {
-    const id = ListenerRegistry.id(path, params);
+    const id = listenId(path, params);
     const listen = this.listens.get(id);
     if (!listen || !listen.subscribers.delete(sub)) return false;
     if (listen.subscribers.size === 0) this.listens.delete(id);

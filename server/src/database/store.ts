@@ -26,6 +26,11 @@ export class TreeStore {
   private readonly upsertIndexRow: Statement<[string, string, string, Buffer]>;
   private readonly stateGet: Statement<[string], { value: string }>;
   private readonly stateSet: Statement<[string, string]>;
+  /** One statement per combination of bound kinds and direction. */
+  private readonly windowStatements = new Map<
+    string,
+    Statement<[string, string, Buffer, Buffer, number], { key: string }>
+  >();
 
   constructor(
     private readonly db: Db,
@@ -174,13 +179,22 @@ export class TreeStore {
     const b = queryBounds(params);
     const limit = params.limit;
     const order = limit?.fromRight ? 'DESC' : 'ASC';
-    const rows = this.db.sqlite
-      .prepare<[string, string, Buffer, Buffer, number], { key: string }>(
-        `SELECT key FROM rtdb_index WHERE parent = ? AND name = ? ` +
-          `AND sort ${b.lowInclusive ? '>=' : '>'} ? AND sort ${b.highInclusive ? '<=' : '<'} ? ` +
-          `ORDER BY sort ${order} LIMIT ?`,
-      )
-      .all(encodePath(path), indexText(params.index), b.low, b.high, limit?.count ?? -1);
+    const sql =
+      `SELECT key FROM rtdb_index WHERE parent = ? AND name = ? ` +
+      `AND sort ${b.lowInclusive ? '>=' : '>'} ? AND sort ${b.highInclusive ? '<=' : '<'} ? ` +
+      `ORDER BY sort ${order} LIMIT ?`;
+    let stmt = this.windowStatements.get(sql);
+    if (!stmt) {
+      stmt = this.db.sqlite.prepare(sql);
+      this.windowStatements.set(sql, stmt);
+    }
+    const rows = stmt.all(
+      encodePath(path),
+      indexText(params.index),
+      b.low,
+      b.high,
+      limit?.count ?? -1,
+    );
     const keys = rows.map((r) => r.key);
     return limit?.fromRight ? keys.reverse() : keys;
   }

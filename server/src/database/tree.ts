@@ -1,14 +1,15 @@
 // The JSON tree as the database holds it: paths, key rules and the normal form of values.
 // Objects built here have no prototype, so a user's key such as "__proto__" is only a key.
 
-export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+import type { Json, Path } from './rules';
+
+export type { Json, Path };
 /** A value in normal form: no nulls, no empty objects, no arrays, no priorities. */
 export type Leaf = boolean | number | string;
 export type Node = Leaf | Tree;
 export interface Tree {
   [key: string]: Node;
 }
-export type Path = readonly string[];
 
 export const MAX_DEPTH = 32;
 export const MAX_KEY_BYTES = 768;
