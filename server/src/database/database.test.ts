@@ -22,7 +22,7 @@ import {
   type Query,
 } from 'firebase/database';
 import { setLogLevel } from 'firebase/app';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../test_server';
 import { SdkClients, writeRulesFile } from './test_clients';
 
@@ -218,6 +218,24 @@ describe('leaderboard queries', () => {
       hold();
     },
   );
+});
+
+describe('fan-out', () => {
+  it('evaluates a change once for a query that twenty clients listen to', async () => {
+    const writer = clients.open();
+    await set(ref(writer, 'open/indexed/fan'), { a: { score: 1 }, b: { score: 2 } });
+    const boards = Array.from({ length: 20 }, () =>
+      query(ref(clients.open(), 'open/indexed/fan'), orderByChild('score'), limitToLast(2)),
+    );
+    const holds = boards.map((b) => onValue(b, () => undefined));
+    await Promise.all(boards.map((b) => until(b, keysOf, (k) => k.join() === 'a,b')));
+    const evaluate = vi.spyOn(t.server.database.engine, 'evaluate');
+    await set(ref(writer, 'open/indexed/fan/c'), { score: 3 });
+    await Promise.all(boards.map((b) => until(b, keysOf, (k) => k.join() === 'b,c')));
+    expect(evaluate).toHaveBeenCalledTimes(1);
+    evaluate.mockRestore();
+    for (const off of holds) off();
+  });
 });
 
 describe('transactions', () => {
