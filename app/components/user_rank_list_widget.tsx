@@ -118,7 +118,12 @@ function ListRow({
   tileColor: string;
 }): ReactNode {
   return (
-    <li className={css.row} style={{ background: tileColor }} onClick={() => openProfile(data.uid)}>
+    <li
+      className={css.row}
+      style={{ background: tileColor }}
+      data-rank={data.rank}
+      onClick={() => openProfile(data.uid)}
+    >
       <span className={css.rankCell}>
         <PlayerIcon name="star" size={48} color={ORANGE_ACCENT} />
         <span className={css.rankNumber}>{data.rank}</span>
@@ -157,7 +162,7 @@ export function UserRankListWidget({
   const rows = hasPodium ? items.slice(3) : items;
   return (
     <div className={css.rankList}>
-      <div className={css.podium}>
+      <div className={css.podium} data-podium>
         {hasPodium &&
           [items[1], items[0], items[2]].map((data) => (
             <div key={data.rank} className={css.podiumPlace}>
