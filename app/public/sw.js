@@ -101,13 +101,5 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-// Push proper comes with the device token; for now a message received in the background is logged.
-self.addEventListener('push', (event) => {
-  let id;
-  try {
-    id = String(event.data?.json()?.messageId ?? '');
-  } catch {
-    id = event.data?.text() ?? '';
-  }
-  console.log('Handling a background message: ' + id);
-});
+// Push messages and their notifications.
+self.importScripts('/push_sw.js');

@@ -1,4 +1,12 @@
 import type { GameCloud } from '../../game/game_screen_state';
+import { userProvider } from '../../providers/app_state';
+import {
+  addAybs,
+  addDiamonds,
+  addGameResultsStatistics,
+  storeUserToken,
+  takeOverWordRecord,
+} from '../../utility/game_utility';
 
 /** The cloud writes a game and the main screen start; only ever called for a signed-in player. */
 export interface CloudWriters extends Pick<
@@ -10,18 +18,13 @@ export interface CloudWriters extends Pick<
   storeUserToken(): Promise<void>;
 }
 
-// TODO: the cloud data work provides the real writers; until then a signed-in game stores nothing.
-const unwired = async (): Promise<void> => {
-  console.debug('cloud writers are not wired yet: nothing stored');
-};
-
 let writers: CloudWriters = {
-  addAybs: unwired,
-  addDiamonds: unwired,
-  addGameResultsStatistics: unwired,
-  takeOverWordRecord: unwired,
-  addToUniqueWords: () => void unwired(),
-  storeUserToken: unwired,
+  addAybs,
+  addDiamonds,
+  addGameResultsStatistics,
+  takeOverWordRecord,
+  addToUniqueWords: (words) => userProvider().addToUniqueWords(words),
+  storeUserToken,
 };
 
 /** Start-up hands in the writers of the cloud data. */
