@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHarness, type Harness } from './support/harness';
 
@@ -10,12 +10,30 @@ const LISTS: Record<string, string[]> = {
 };
 
 let h: Harness;
+const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(async () => {
+  for (const context of contexts) await context.close();
   await h?.close();
 });
+
+/** A phone-sized page whose word lists are the tiny ones above. */
+async function gamePage(): Promise<Page> {
+  // The service worker would answer the list requests from its own copy, past page.route.
+  const context = await h.browser.newContext({
+    viewport: { width: 360, height: 740 },
+    locale: 'en-US',
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await serveLists(page);
+  await page.clock.install();
+  return page;
+}
 
 async function serveLists(page: Page): Promise<void> {
   await page.route('**/assets/data/*.json', (route) => {
@@ -34,9 +52,7 @@ async function addWord(page: Page, indices: number[]): Promise<void> {
 }
 
 test('a signed-out player plays a whole game and comes back to the start screen', async () => {
-  const page = await h.newPage();
-  await serveLists(page);
-  await page.clock.install();
+  const page = await gamePage();
   await page.goto(h.origin);
 
   await page.getByRole('button', { name: 'Play', exact: true }).click();
@@ -79,4 +95,28 @@ test('a signed-out player plays a whole game and comes back to the start screen'
   expect(await page.locator('[data-route]:not([hidden])').getAttribute('data-route')).toBe(
     '/start_game_screen',
   );
+});
+
+test('leaving during play asks first, and the countdown runs on under the question', async () => {
+  const page = await gamePage();
+  await page.goto(h.origin);
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await page.getByRole('button', { name: /Single Game/ }).click();
+  await letters(page).first().waitFor();
+  const shown = () => page.locator('[data-route]:not([hidden])').getAttribute('data-route');
+  const question = page.getByRole('alertdialog', { name: 'Close game' });
+
+  const back = page.getByRole('banner').getByRole('button', { name: 'Close' });
+  await back.click();
+  await question.waitFor();
+  await page.clock.runFor(3000);
+  expect(await page.getByRole('timer').textContent()).toBe('01:57');
+  const answer = (text: string) => question.locator('[data-alert-button]', { hasText: text });
+  await answer('Cancel').click();
+  await question.waitFor({ state: 'detached' });
+  expect(await shown()).toBe('/game_screen');
+
+  await back.click();
+  await answer('Close').click();
+  await expect.poll(shown).toBe('/');
 });

@@ -99,6 +99,28 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
   };
 }
 
+/** Closes the game screen: at once after the game, during play only if the player confirms. */
+async function leaveGame(
+  engine: GameScreenState,
+  context: BuildContext,
+  routeKey: string | undefined,
+): Promise<void> {
+  if (!engine._isGameOver) {
+    const s = S.current;
+    const answer = await questionAlert(
+      s.close,
+      context,
+      s.areYouSureYouWantToCloseTheGame,
+      () => {
+        if (context.mounted) navigator.pop(true);
+      },
+      s.closeGame,
+    ).show();
+    if (answer !== true) return;
+  }
+  if (routeKey) navigator.removeRoute(routeKey);
+}
+
 /** One timed game, or a series of them, on the letters of one game word after another. */
 export function GameScreen(): ReactNode {
   const s = useS();
@@ -138,22 +160,6 @@ export function GameScreen(): ReactNode {
     return () => removeEventListener('keydown', onKey);
   }, [engine, routeKey]);
 
-  const leave = async (): Promise<void> => {
-    if (!engine._isGameOver) {
-      const answer = await questionAlert(
-        s.close,
-        context,
-        s.areYouSureYouWantToCloseTheGame,
-        () => {
-          if (context.mounted) navigator.pop(true);
-        },
-        s.closeGame,
-      ).show();
-      if (answer !== true) return;
-    }
-    if (routeKey) navigator.removeRoute(routeKey);
-  };
-
   const signedIn = isSignedIn();
   const isOver = engine._isGameOver;
   const found = engine._foundWords.size;
@@ -163,7 +169,7 @@ export function GameScreen(): ReactNode {
   return (
     <div className={css.screen}>
       <AppBar
-        onBack={() => void leave()}
+        onBack={() => void leaveGame(engine, context, routeKey)}
         title={
           signedIn && (
             <>
