@@ -59,6 +59,7 @@ export class Connection implements Subscriber {
   /** Settles when every write received so far has been answered. */
   private writesDone: Promise<void> = Promise.resolve();
   private closed = false;
+  private answeredPing = true;
 
   constructor(
     private readonly ws: WebSocket,
@@ -73,6 +74,7 @@ export class Connection implements Subscriber {
     this.send({ t: 'c', d: { t: 'h', d: { ts: engine.now(), v: '5', h: host, s: session } } });
     ws.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
     ws.on('close', () => this.onClose());
+    ws.on('pong', () => (this.answeredPing = true));
     ws.on('error', () => ws.terminate());
   }
 
@@ -85,6 +87,16 @@ export class Connection implements Subscriber {
       return;
     }
     for (const f of frames(message)) this.ws.send(f);
+  }
+
+  /** A WebSocket ping; a client that did not answer the last one is cut off. */
+  heartbeat(): void {
+    if (!this.answeredPing) {
+      this.ws.terminate();
+      return;
+    }
+    this.answeredPing = false;
+    this.ws.ping();
   }
 
   push(push: Push): void {

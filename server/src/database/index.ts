@@ -22,9 +22,14 @@ export interface DatabaseService {
   deleteUserData(uid: string): Promise<void>;
   /** Signs out every connection of this uid now (its tokens were revoked). */
   endSessions(uid: string): void;
+  /** Pings every client and cuts off those that did not answer the previous ping. */
+  checkConnections(): void;
   /** Open client connections. */
   connections(): number;
 }
+
+/** How often clients are pinged; one that misses a ping is gone (its on-disconnect writes run). */
+const HEARTBEAT_MS = 30_000;
 
 /** Serves the realtime database's WebSocket protocol at /.ws on the server's port. */
 export function registerDatabase(ctx: ServerContext): DatabaseService {
@@ -47,7 +52,12 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
       ws.once('close', () => live.delete(conn));
     });
   });
+  const checkConnections = (): void => {
+    for (const conn of live) conn.heartbeat();
+  };
+  const heartbeat = setInterval(checkConnections, HEARTBEAT_MS).unref();
   ctx.onClose(async () => {
+    clearInterval(heartbeat);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     // On-disconnect writes of the clients just cut off commit before the database closes.
@@ -64,6 +74,7 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
     endSessions: (uid) => {
       for (const conn of live) conn.endSession(uid);
     },
+    checkConnections,
     connections: () => wss.clients.size,
   };
 }

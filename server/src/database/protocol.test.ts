@@ -109,6 +109,28 @@ describe('a client that sends without waiting', () => {
   });
 });
 
+describe('a client that vanished', () => {
+  it('is cut off after a missed ping, and its on-disconnect writes run', async () => {
+    const { default: WebSocket } = await import('ws');
+    const silent = new WebSocket(`${t.origin.replace(/^http/, 'ws')}/.ws?v=5&ns=vorimo`, {
+      autoPong: false,
+    });
+    await new Promise((resolve) => silent.once('message', resolve));
+    silent.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'o', b: { p: '/open/gone', d: true } } }));
+    await new Promise((resolve) => silent.once('message', resolve));
+    const watcher = await connect();
+    t.server.database.checkConnections();
+    // The watcher's pong goes out before its next request, so it is in once this is answered.
+    await watcher.request('s', {});
+    t.server.database.checkConnections();
+    await new Promise((resolve) => silent.once('close', resolve));
+    await watcher.request('q', { p: '/open/gone', h: '' });
+    await watcher.next(
+      (m) => typeof m === 'object' && m.d?.a === 'd' && (m.d.b as { d?: unknown }).d === true,
+    );
+  });
+});
+
 describe('a client that stops reading', () => {
   it('is cut off before its queue of pushes outgrows the cap', async () => {
     const [reader, writer] = [await connect(), await connect()];
