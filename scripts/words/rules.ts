@@ -46,6 +46,12 @@ const NON_NOUN_ENDINGS: readonly string[] = [
   'ակեր', // բուսակեր
   'ածին', // բնածին
   'ասեր', // ազատասեր
+  'ակերպ', // աստղակերպ
+  'ահամ', // քաղցրահամ
+  'ազարդ', // ոսկեզարդ
+  'աբույր', // անուշաբույր
+  'ավանկ', // միավանկ
+  'յա', // առօրյա, արծաթյա
   'ներ', // plurals of words the dictionary lacks: շնազգիներ
 ];
 const MIN_STEM = 2;
@@ -53,7 +59,7 @@ const MIN_STEM = 2;
 const SUPERLATIVE = 'ամենա';
 /** The privative prefix: ան + a noun is an adjective (անհամ, without taste). */
 const PRIVATIVE = 'ան';
-const MIN_PRIVATIVE_NOUN = 3;
+const MIN_PRIVATIVE_NOUN = 2;
 /** The instrumental ending: a noun + ով that the dictionary lists apart (արյունով). */
 const INSTRUMENTAL = 'ով';
 const MIN_INSTRUMENTAL_NOUN = 2;
