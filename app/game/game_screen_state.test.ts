@@ -72,7 +72,6 @@ function setup(options: Setup = {}) {
   };
   const player: Player = {
     isSignedIn: () => options.signedIn ?? false,
-    uid: () => (options.signedIn ? 'me' : ''),
     userName: options.signedIn ? 'Ani' : '',
     uniqueWords: options.uniqueWords ?? [],
     diamonds: options.diamonds ?? 0,
@@ -83,11 +82,7 @@ function setup(options: Setup = {}) {
     addDiamonds: async (delta) => void log(`addDiamonds ${delta}`),
     addGameResultsStatistics: async (name, words) =>
       void log(`addGameResultsStatistics ${name} ${words.join(',')}`),
-    takeOverWordRecord: async (t) =>
-      void log(
-        `takeOverWordRecord ${t.year}/${t.word} ${t.count} ${t.uid} ${t.userName} ` +
-          `from ${t.previousHolderId}:${t.previousHolderName}`,
-      ),
+    takeOverWordRecord: async (t) => void log(`takeOverWordRecord ${t.year}/${t.word} ${t.count}`),
     readWordRecord: async (year, word) => {
       log(`readWordRecord ${year}/${word}`);
       return options.recordAnswer ?? options.record ?? null;
@@ -372,7 +367,7 @@ describe('end of a game', () => {
       'addDiamonds 0',
       'addGameResultsStatistics Ani լար,սար',
       'playConfetti',
-      'takeOverWordRecord 2026/համալսարան 2 me Ani from :',
+      'takeOverWordRecord 2026/համալսարան 2',
       'addToUniqueWords լար',
       'showResultDialog 2',
     ]);
@@ -403,27 +398,21 @@ describe('end of a game', () => {
   });
 
   it.each([
-    [
-      'no record',
-      null,
-      null,
-      1,
-      ['playConfetti', 'takeOverWordRecord 2026/համալսարան 1 me Ani from :'],
-    ],
+    ['no record', null, null, 1, ['playConfetti', 'takeOverWordRecord 2026/համալսարան 1']],
     ['a record of 1 by another player', { count: 1, id: 'ara' }, 'Ara', 1, []],
     [
       'a record of 1 by another player, beaten',
       { count: 1, id: 'ara' },
       'Ara',
       2,
-      ['playConfetti', 'takeOverWordRecord 2026/համալսարան 2 me Ani from ara:Ara'],
+      ['playConfetti', 'takeOverWordRecord 2026/համալսարան 2'],
     ],
     [
       'an own record, beaten',
       { count: 1, id: 'me' },
       'Ani',
       2,
-      ['playConfetti', 'takeOverWordRecord 2026/համալսարան 2 me Ani from me:Ani'],
+      ['playConfetti', 'takeOverWordRecord 2026/համալսարան 2'],
     ],
   ])('with %s, finding %i word(s)', async (_, record, holderName, found, recordEvents) => {
     const s = await started({ signedIn: true, record, holderName });

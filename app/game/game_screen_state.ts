@@ -54,8 +54,6 @@ export interface RewardedAds {
 /** The player as the game sees them (authentication and UserProvider). */
 export interface Player {
   isSignedIn(): boolean;
-  /** The signed-in player's uid, "" when nobody is signed in. */
-  uid(): string;
   readonly userName: string;
   readonly uniqueWords: readonly string[];
   readonly diamonds: number;
@@ -63,15 +61,11 @@ export interface Player {
   addToUniqueWords(words: string[]): void;
 }
 
-/** A beaten word record: the new count and holder, and the holder it was taken from. */
+/** A beaten word record of the year: the new count, for the signed-in player. */
 export interface WordRecordTakeover {
   year: string;
   word: string;
   count: number;
-  uid: string;
-  userName: string;
-  previousHolderId: string;
-  previousHolderName: string;
 }
 
 /** Cloud reads and writes of a game. Writes are started and never waited for by the engine. */
@@ -79,7 +73,10 @@ export interface GameCloud {
   addAybs(aybs: number, name: string): Promise<void>;
   addDiamonds(delta: number): Promise<void>;
   addGameResultsStatistics(name: string, words: string[]): Promise<void>;
-  /** Rewrites the word record; the holders' record scores move with it (+1 new, −1 previous). */
+  /**
+   * Rewrites the word record for the signed-in player; the holders' record scores move with it
+   * (+1 new holder, −1 previous one, nothing when the record was the player's own).
+   */
   takeOverWordRecord(takeover: WordRecordTakeover): Promise<void>;
   /** The value at WordRecords/<year>/<word>, null when absent. */
   readWordRecord(year: string, word: string): Promise<unknown>;
@@ -431,16 +428,11 @@ export class GameScreenState extends ChangeNotifier {
   async _updateRecordForWord(): Promise<void> {
     if (this._recordCount === -1) return;
     this.deps.ui.playConfetti();
-    const { player } = this.deps;
-    if (!player.isSignedIn()) return;
+    if (!this.deps.player.isSignedIn()) return;
     await this.deps.cloud.takeOverWordRecord({
       year: this.yearKey(),
       word: this.words.gameWord,
       count: this._foundWords.size,
-      uid: player.uid(),
-      userName: player.userName,
-      previousHolderId: this._recordHolderId,
-      previousHolderName: this._recordHolderName,
     });
   }
 

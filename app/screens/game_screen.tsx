@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { CustomButton, CustomInfoBox, ScreenBackground } from '../components/components';
 import { AppBar } from '../components/game/app_bar';
 import { BannerSlot } from '../components/game/banner_slot';
-import { cloudWriters } from '../components/game/cloud_writers';
 import { playConfetti } from '../components/game/confetti';
 import {
   showLoginSuggestionDialog,
@@ -35,6 +34,12 @@ import {
 } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
 import { firebaseAuth } from '../services/firebase_app';
+import {
+  addAybs,
+  addDiamonds,
+  addGameResultsStatistics,
+  takeOverWordRecord,
+} from '../utility/game_utility';
 import { showSnackBar } from '../utility/showSnackbar';
 import { aybIcon, questionAlert } from '../utility/ui_utility';
 
@@ -52,7 +57,6 @@ const isSignedIn = (): boolean => firebaseAuth().currentUser !== null;
 
 /** The engine's outside world: the app's holders, the cloud, dialogs and this screen's grid. */
 function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): GameScreenDeps {
-  const writers = cloudWriters;
   return {
     gameProvider: gameProvider(),
     ads: {
@@ -64,7 +68,6 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
     },
     player: {
       isSignedIn,
-      uid: () => firebaseAuth().currentUser?.uid ?? '',
       get userName() {
         return userProvider().userName;
       },
@@ -74,14 +77,14 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
       get diamonds() {
         return userProvider().diamonds;
       },
-      addToUniqueWords: (words) => writers().addToUniqueWords(words),
+      addToUniqueWords: (words) => userProvider().addToUniqueWords(words),
     },
     cloud: {
       ...recordReads,
-      addAybs: (aybs, name) => writers().addAybs(aybs, name),
-      addDiamonds: (delta) => writers().addDiamonds(delta),
-      addGameResultsStatistics: (name, words) => writers().addGameResultsStatistics(name, words),
-      takeOverWordRecord: (takeover) => writers().takeOverWordRecord(takeover),
+      addAybs,
+      addDiamonds,
+      addGameResultsStatistics,
+      takeOverWordRecord,
     },
     ui: {
       showLoginSuggestion: showLoginSuggestionDialog,

@@ -1,6 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { CustomButton, ScreenBackground } from '../components/components';
-import { cloudWriters } from '../components/game/cloud_writers';
 import { deepLinkMarker } from '../components/game/game_settings';
 import css from '../components/game/main_screen.module.css';
 import { MenuListWidget } from '../components/game/menu_list_widget';
@@ -9,6 +8,7 @@ import { getGameIdFromUri } from '../game/deep_link';
 import { navigator } from '../navigator';
 import { useS, useUserProvider } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
+import { storeUserToken } from '../utility/game_utility';
 
 // The link the app was opened with, read before any navigation changes the address; a start
 // from the home screen icon carries no query.
@@ -37,7 +37,7 @@ export function MainScreen(): ReactNode {
 
   useEffect(() => {
     const timer = setTimeout(() => void initUniLinks(initialUriIsHandled), 1000);
-    void cloudWriters().storeUserToken();
+    void storeUserToken();
     new Image().src = '/assets/images/background.png';
     return () => clearTimeout(timer);
   }, []);
