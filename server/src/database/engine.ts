@@ -13,7 +13,6 @@ import { pick, windowOf, type QueryParams } from './order';
 import { TreeStore } from './store';
 import {
   BadRequest,
-  MAX_KEY_BYTES,
   isAtOrUnder,
   isTree,
   isValidKey,
@@ -78,9 +77,7 @@ export function mergeRequest(path: Path, data: unknown): WriteRequest {
 
 function checkForm(req: WriteRequest): void {
   for (const e of req.entries) {
-    const abs = [...req.path, ...e.rel];
-    if (Buffer.byteLength(abs.join('/')) > MAX_KEY_BYTES) throw new BadRequest('path is too long');
-    normalize(e.raw, abs.length, { now: 0, current: () => null });
+    normalize(e.raw, [...req.path, ...e.rel], { now: 0, current: () => null });
   }
 }
 
@@ -215,7 +212,7 @@ export class DatabaseEngine {
     for (const e of req.entries) {
       const abs = [...req.path, ...e.rel];
       const current = (rel: Path): Node | null => newRoot.get([...abs, ...rel]) as Node | null;
-      entries.push({ path: abs, node: normalize(e.raw, abs.length, { now, current }) });
+      entries.push({ path: abs, node: normalize(e.raw, abs, { now, current }) });
     }
     const allowed = entries.every((e) =>
       this.rules.canWrite(e.path, auth, this.root, newRoot, now),

@@ -27,6 +27,11 @@ const BAD_FRAMES: [string, string][] = [
   ['a value nested too deeply', req('p', { p: '/x', d: nested(40) })],
   ['a path too deep', req('p', { p: '/a'.repeat(40), d: 1 })],
   ['a key too long', req('p', { p: '/x', d: { ['k'.repeat(800)]: 1 } })],
+  [
+    'a path too long inside the value',
+    req('p', { p: '/x', d: { ['k'.repeat(500)]: { ['k'.repeat(500)]: 1 } } }),
+  ],
+  ['a merge path too long', req('m', { p: `/${'k'.repeat(500)}`, d: { ['j'.repeat(500)]: 1 } })],
   ['a string too long', req('p', { p: '/x', d: 'x'.repeat(10 * 1024 * 1024 + 1) })],
   ['a bad server value', req('p', { p: '/x', d: { '.sv': 'nope' } })],
   ['an increment of a string', req('p', { p: '/x', d: { '.sv': { increment: 'a' } } })],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { doubleToHex, nodeHash } from './hash';
 import { normalize, type Node } from './tree';
 
-const plain = (v: unknown): Node | null => normalize(v, 0, { now: 0, current: () => null });
+const plain = (v: unknown): Node | null => normalize(v, [], { now: 0, current: () => null });
 
 describe('node hash', () => {
   it.each([

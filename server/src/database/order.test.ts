@@ -56,7 +56,7 @@ describe('query windows', () => {
       '2': { score: 3 },
       k3x: { other: 1 },
     },
-    0,
+    [],
     { now: 0, current: () => null },
   );
 
@@ -112,14 +112,14 @@ describe('query windows', () => {
   });
 
   it('orders by value with .value', () => {
-    const node = normalize({ a: 3, b: 'x', c: false, d: 1 }, 0, { now: 0, current: () => null });
+    const node = normalize({ a: 3, b: 'x', c: false, d: 1 }, [], { now: 0, current: () => null });
     expect(windowOf(node, parseQuery({ i: '.value' }))).toEqual(['c', 'd', 'a', 'b']);
   });
 });
 
 describe('the array rule', () => {
   const read = (v: unknown): unknown =>
-    toArrayForm(normalize(v, 0, { now: 0, current: () => null }));
+    toArrayForm(normalize(v, [], { now: 0, current: () => null }));
   it.each([
     [{ '0': 'a', '1': 'b' }, ['a', 'b']],
     [{ '0': 'a', '2': 'c' }, ['a', null, 'c']],

@@ -21,7 +21,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const value = (v: unknown): Node | null => normalize(v, 0, { now: 0, current: () => null });
+const value = (v: unknown): Node | null => normalize(v, [], { now: 0, current: () => null });
 const write = (p: string, v: unknown): void =>
   db.transaction(() => store.write(p.split('/').filter(Boolean), value(v)));
 

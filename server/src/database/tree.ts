@@ -96,16 +96,22 @@ export interface ServerValueContext {
 }
 
 /**
- * Turns a value as clients send it (export form) into normal form, checking keys, depth and size.
- * `depth` is the depth of the write location. Priorities are not kept.
+ * Turns a value as clients send it (export form) into normal form for the location `at`, checking
+ * keys, depth, path length and sizes. Priorities are not kept.
  */
-export function normalize(
+export function normalize(value: unknown, at: Path, sv: ServerValueContext): Node | null {
+  return normalizeUnder(value, at.length, Buffer.byteLength(at.join('/')), sv, []);
+}
+
+function normalizeUnder(
   value: unknown,
   depth: number,
+  bytes: number,
   sv: ServerValueContext,
-  rel: string[] = [],
+  rel: string[],
 ): Node | null {
   if (depth + rel.length > MAX_DEPTH) throw new BadRequest('data is nested too deeply');
+  if (bytes > MAX_KEY_BYTES) throw new BadRequest('path is too long');
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'boolean':
@@ -126,7 +132,7 @@ export function normalize(
   const obj = value as Record<string, unknown>;
   if (!Array.isArray(obj) && Object.hasOwn(obj, '.sv')) return serverValue(obj, sv, rel);
   if (!Array.isArray(obj) && Object.hasOwn(obj, '.value')) {
-    const leaf = normalize(obj['.value'], depth, sv, rel);
+    const leaf = normalizeUnder(obj['.value'], depth, bytes, sv, rel);
     if (isTree(leaf)) throw new BadRequest('.value must be a leaf');
     return leaf;
   }
@@ -135,7 +141,7 @@ export function normalize(
     if (key === '.priority') continue;
     if (!isValidKey(key)) throw new BadRequest(`invalid key: ${JSON.stringify(key)}`);
     rel.push(key);
-    const child = normalize(obj[key], depth, sv, rel);
+    const child = normalizeUnder(obj[key], depth, bytes + 1 + Buffer.byteLength(key), sv, rel);
     rel.pop();
     if (child !== null) out[key] = child;
   }
