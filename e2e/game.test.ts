@@ -90,6 +90,13 @@ test('a signed-out player plays a whole game and comes back to the start screen'
   const cells = page.getByRole('button', { name: /^(համալսարան|րաս|սար)$/ });
   expect(await cells.allTextContents()).toEqual(['համալսարան', 'րաս', 'սար']);
 
+  // The start option was logged, and nothing of the game went wrong on the way.
+  const rows = (sql: string) => h.server.server.db.all<{ text: string }>(sql).map((r) => r.text);
+  await expect
+    .poll(() => rows('SELECT name AS text FROM analytics_events'))
+    .toEqual(['StartGame_1']);
+  expect(rows('SELECT message AS text FROM crash_reports')).toEqual([]);
+
   await page.getByRole('button', { name: 'New Game' }).click();
   await page.getByText('Select Game Mode').waitFor();
   expect(await page.locator('[data-route]:not([hidden])').getAttribute('data-route')).toBe(

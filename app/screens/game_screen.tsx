@@ -14,6 +14,7 @@ import { Icon } from '../components/game/icons';
 import { recordReads } from '../components/game/record_reads';
 import { timerClock } from '../components/game/timer_clock';
 import { formatCountdown } from '../game/countdown';
+import { dictionaryLookupAddress } from '../game/dictionary_lookup';
 import { GameScreenState, type GameScreenDeps } from '../game/game_screen_state';
 import { S } from '../generated/l10n';
 import {
@@ -43,14 +44,9 @@ import {
 import { showSnackBar } from '../utility/showSnackbar';
 import { aybIcon, questionAlert } from '../utility/ui_utility';
 
-/** Opens the online dictionary's page of `word`; an address that is no web page is an error. */
+/** Opens the online dictionary's page of `word`. */
 function launchURL(word: string): void {
-  const address = dictionaryLookupBase + word;
-  const url = URL.parse(address);
-  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw new Error(`Could not launch ${address}`);
-  }
-  window.open(url.href, '_blank', 'noopener');
+  window.open(dictionaryLookupAddress(dictionaryLookupBase, word), '_blank', 'noopener');
 }
 
 const isSignedIn = (): boolean => firebaseAuth().currentUser !== null;
