@@ -104,6 +104,11 @@ describe('the app', () => {
     await screen(page, '/').waitFor();
     const words = await page.evaluate(async () => (await fetch('/assets/data/words.json')).ok);
     expect(words).toBe(true);
+    // Another screen works offline too.
+    await page.evaluate(() => {
+      location.hash = '#/start_game_screen';
+    });
+    await screen(page, '/start_game_screen').locator('button').first().waitFor();
   });
 });
 
