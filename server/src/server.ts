@@ -11,6 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { registerAds } from './ads/routes';
 import { registerDatabase, type DatabaseService } from './database';
 import { registerEvents } from './events/events';
 import { registerFirebaseConfig } from './firebase_config';
@@ -68,6 +69,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
   registerFirebaseConfig(ctx);
   registerEvents(ctx);
   registerPush(ctx);
+  registerAds(ctx);
   const database = registerDatabase(ctx);
   const storage = registerStorage(ctx);
   registerIdentity(ctx, {
