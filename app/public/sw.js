@@ -91,6 +91,8 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
+    // Only the app's own page; the server's other pages (such as account actions) pass by.
+    if (url.pathname !== '/' && url.pathname !== PAGE) return;
     // A reload offline gets the cached copy of the page.
     event.respondWith(networkFirst(request, PAGE));
   } else if (url.pathname === '/__/firebase/init.json' || url.pathname.startsWith('/assets/')) {
