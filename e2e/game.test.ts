@@ -127,3 +127,16 @@ test('leaving during play asks first, and the countdown runs on under the questi
   await answer('Close').click();
   await expect.poll(shown).toBe('/');
 });
+
+test.each([
+  ['/?x=1&gameId=42', '/login_screen'],
+  ['/?x=1', '/'],
+])('a player who is not signed in and opens %s sees %s', async (link, route) => {
+  const page = await gamePage();
+  await page.goto(h.origin + link);
+  await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+  await page.clock.runFor(1000);
+  await expect
+    .poll(() => page.locator('[data-route]:not([hidden])').getAttribute('data-route'))
+    .toBe(route);
+});

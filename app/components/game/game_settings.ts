@@ -8,9 +8,9 @@ export const dictionaryLookupBase: string =
   import.meta.env.VITE_DICTIONARY_LOOKUP_BASE ?? 'https://hy.wiktionary.org/wiki/';
 
 /**
- * The app's web host followed by "?": a launch link carries a game id only after it.
- * Default: the host the app is served from.
+ * The text after which a launch link carries a game id. Default: the host the app is served
+ * from, followed by "/?", since a browser always writes the path "/" before the query.
  */
 export function deepLinkMarker(): string {
-  return import.meta.env.VITE_DEEP_LINK_MARKER ?? `${location.host}?`;
+  return import.meta.env.VITE_DEEP_LINK_MARKER ?? `${location.host}/?`;
 }
