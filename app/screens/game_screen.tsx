@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CustomButton, CustomInfoBox, ScreenBackground } from '../components/components';
 import { AppBar } from '../components/game/app_bar';
-import { BannerSlot } from '../components/game/banner_slot';
+import { AdMobBanner } from '../components/ad_mob_banner';
 import { playConfetti } from '../components/game/confetti';
 import {
   showLoginSuggestionDialog,
@@ -58,9 +58,8 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
     ads: {
       isAddPossible: () => AdMobProvider.isAddPossible,
       hasRewardedAd: () => adMobProvider().rewardedAd !== null,
-      // TODO: load and show through AdMobProvider once the ads work lands.
-      loadRewardedAd: () => {},
-      showRewardedAd: async () => {},
+      loadRewardedAd: () => adMobProvider().loadRewardedAd(),
+      showRewardedAd: (onReward) => adMobProvider().showRewardedAd(onReward),
     },
     player: {
       isSignedIn,
@@ -348,7 +347,7 @@ export function GameScreen(): ReactNode {
           </main>
         </ScreenBackground>
       </div>
-      <BannerSlot />
+      <AdMobBanner />
     </div>
   );
 }

@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { RewardedAdData } from '../services/ads';
+import css from './rewarded_ad_overlay.module.css';
+
+const TICK_MS = 100;
+
+/**
+ * A rewarded clip over the whole page with its seconds left and a close control. The reward
+ * is earned once the clip has played to its end; closing it earlier earns nothing.
+ */
+function RewardedAdView({
+  ad,
+  onEarned,
+  onClose,
+}: {
+  ad: RewardedAdData;
+  onEarned: () => void;
+  onClose: () => void;
+}): ReactNode {
+  const [msLeft, setMsLeft] = useState(ad.durationMs);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    closeButton.current?.focus();
+    const start = performance.now();
+    const timer = setInterval(() => {
+      const left = Math.max(0, ad.durationMs - (performance.now() - start));
+      setMsLeft(left);
+      if (left === 0) {
+        clearInterval(timer);
+        onEarned();
+      }
+    }, TICK_MS);
+    return () => clearInterval(timer);
+  }, [ad, onEarned]);
+  return (
+    <div
+      className={css.overlay}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Advertisement"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onClose();
+      }}
+    >
+      <img className={css.clip} src={ad.mediaUrl} alt="" />
+      {msLeft > 0 && (
+        <span className={css.countdown} role="timer" aria-label="Seconds left">
+          {Math.ceil(msLeft / 1000)}
+        </span>
+      )}
+      <button
+        ref={closeButton}
+        type="button"
+        className={css.close}
+        aria-label="Close ad"
+        onClick={onClose}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true" width="24" height="24">
+          <path
+            fill="currentColor"
+            d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z"
+          />
+        </svg>
+      </button>
+      {ad.isTest && <span className={css.testLabel}>Test ad</span>}
+    </div>
+  );
+}
+
+/** Shows `ad` in a layer of its own above the app, as the ad network's player would. */
+export function presentRewardedAd(ad: RewardedAdData, onEarned: () => void): void {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  const close = (): void => {
+    root.unmount();
+    host.remove();
+    opener?.focus();
+  };
+  root.render(<RewardedAdView ad={ad} onEarned={onEarned} onClose={close} />);
+}
