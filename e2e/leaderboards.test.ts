@@ -264,6 +264,17 @@ describe('statistics and profile', () => {
     // Another device spends a diamond: the open profile follows.
     await set(ref(ani.db, `UserDiamonds/${ani.uid}`), { name: 'Ani', diamonds: 1516 });
     await expect.poll(() => profile.innerText(), POLL).toContain('1516');
+    // A removed record leaves the last value on screen.
+    await set(ref(ani.db, `UserDiamonds/${ani.uid}`), null);
+    await set(ref(ani.db, `UserAybs/${ani.uid}`), { name: 'Ani', aybs: 4243 });
+    await expect.poll(() => profile.innerText(), POLL).toContain('4243');
+    expect(await profile.innerText()).toContain('1516');
+  });
+
+  it('invites a signed-out player to log in from the main screen header', async () => {
+    const page = await open('/');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect.poll(() => new URL(page.url()).hash, POLL).toBe('#/login_screen');
   });
 
   it('says there are no statistics when nobody is signed in, under the progress cover', async () => {
