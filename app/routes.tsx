@@ -3,6 +3,8 @@ import { GameScreen } from './screens/game_screen';
 import { MainScreen } from './screens/main_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { RecordsPage } from './screens/records_screen';
+import { ShopCoinPage } from './screens/shop_coin_screen';
+import { ShopPremiumPage } from './screens/shop_premium_screen';
 import { StartGameScreen } from './screens/start_game_screen';
 import { StatisticsScreen } from './screens/statistics_screen';
 import { TopPlayersPage } from './screens/top_players_screen';
@@ -43,7 +45,7 @@ export const routes: ReadonlyMap<string, ComponentType> = new Map<string, Compon
   ['/reset_password_screen', placeholder('ResetPasswordScreen')],
   ['signup_screen', placeholder('SignUpScreen')],
   ['welcome_screen', WelcomeScreen],
-  ['/shop_coin', placeholder('ShopCoinPage')],
-  ['/shop_premium', placeholder('ShopPremiumPage')],
+  ['/shop_coin', ShopCoinPage],
+  ['/shop_premium', ShopPremiumPage],
   ['main_screen', MainScreen],
 ]);

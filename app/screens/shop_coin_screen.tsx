@@ -1,0 +1,142 @@
+import { useState, type ReactNode } from 'react';
+import { buildTime } from '../components/balance_boxes';
+import { GREY, ShopIcon } from '../components/shop_icons';
+import {
+  ShopScreen,
+  showCanNotBuyDialog,
+  showDoneAlert,
+  TitleBalance,
+  titleGap,
+  type ShopRow,
+} from '../components/shop_table';
+import { S } from '../generated/l10n';
+import {
+  BONUS_ROW,
+  canAfford,
+  coinShopItems,
+  isActionButtonAvailable,
+  isBonusAvailable,
+  VIDEO_ROW,
+  type ShopItemModel,
+} from '../models/ui/shop_item_model';
+import { useBuildContext, type BuildContext } from '../navigator';
+import type { UserProvider } from '../providers/user_provider';
+import { adMobProvider, useGameProvider, useS, useUserProvider } from '../providers/app_state';
+import { logEvent } from '../services/analytics';
+import { addAybs, addDiamonds, applyBonusAvailabilityTime } from '../utility/game_utility';
+import { getTimeDifferenceString } from '../utility/text_utility';
+import { coinIcon } from '../utility/ui_utility';
+
+/** Grants coins that were earned, not bought: the daily bonus and the video. */
+function rewardCoins(context: BuildContext, count: number, name: string): void {
+  console.debug(`Rewarding ${count} coins`);
+  void addAybs(count, name);
+  const s = S.current;
+  showDoneAlert(context, s.youGotCountCoins(count), s.rewardedCoins);
+}
+
+/** Coins for diamonds; the balance was checked by the caller. */
+function buyCoins(context: BuildContext, item: ShopItemModel, name: string): void {
+  void addAybs(item.count, name);
+  void addDiamonds(-item.value);
+  const s = S.current;
+  showDoneAlert(context, s.youGotCountCoins(item.count), s.successfulPurchase);
+}
+
+/** A row's action, against the balances UserProvider holds at the moment of the tap. */
+function buy(
+  context: BuildContext,
+  user: UserProvider,
+  items: ShopItemModel[],
+  index: number,
+): void {
+  const item = items[index];
+  if (index === VIDEO_ROW) {
+    logEvent('RewardedVideo');
+    void adMobProvider().showRewardedAd(() => {
+      logEvent('RewardCoins');
+      rewardCoins(context, item.count, user.userName);
+    });
+    return;
+  }
+  if (index === BONUS_ROW) {
+    if (!isBonusAvailable(user.lastBonus, buildTime())) return;
+    void applyBonusAvailabilityTime();
+    rewardCoins(context, item.count, user.userName);
+    logEvent('FreeCoins');
+    return;
+  }
+  if (!canAfford(user.diamonds, item)) {
+    showCanNotBuyDialog(context, item);
+    return;
+  }
+  logEvent('BuyCoins');
+  buyCoins(context, item, user.userName);
+}
+
+/** Coins for diamonds, 50 free coins a day and 10 for a video; coins count as aybs. */
+export function ShopCoinPage(): ReactNode {
+  const s = useS();
+  const user = useUserProvider();
+  useGameProvider();
+  const context = useBuildContext();
+  const [items] = useState(coinShopItems);
+  const now = buildTime();
+  // Read without listening: the provider never notifies.
+  const view = {
+    lastBonus: user.lastBonus,
+    now,
+    hasRewardedAd: adMobProvider().rewardedAd !== null,
+  };
+  const isBonusReady = isBonusAvailable(user.lastBonus, now);
+
+  const priceOf = (item: ShopItemModel, index: number): ReactNode => {
+    if (item.value >= 1) {
+      return (
+        <>
+          <ShopIcon name={item.valueIconPath} />
+          {item.value}
+        </>
+      );
+    }
+    if (index === BONUS_ROW) {
+      return (
+        <>
+          <ShopIcon name="gift" color={isBonusReady ? undefined : GREY} />
+          {!isBonusReady && getTimeDifferenceString(user.lastBonus, now)}
+        </>
+      );
+    }
+    return <ShopIcon name={item.valueIconPath} />;
+  };
+
+  const rows: ShopRow[] = items.map((item, index) => ({
+    item,
+    content: (
+      <>
+        {coinIcon}
+        {item.count}
+      </>
+    ),
+    price: priceOf(item, index),
+    action: isActionButtonAvailable(view, item, index)
+      ? index === BONUS_ROW || index === VIDEO_ROW
+        ? s.free
+        : s.buy
+      : null,
+  }));
+
+  return (
+    <ShopScreen
+      title={
+        <>
+          <TitleBalance text={String(user.aybs)} icon={coinIcon} />
+          {titleGap}
+          <TitleBalance text={String(user.diamonds)} icon={<ShopIcon name="diamond" />} />
+        </>
+      }
+      rows={rows}
+      onBuy={(index) => buy(context, user, items, index)}
+    />
+  );
+}
