@@ -1,6 +1,85 @@
-import type { Auth } from 'firebase/auth';
+import { FirebaseError } from 'firebase/app';
+import {
+  GoogleAuthProvider,
+  deleteUser,
+  getAdditionalUserInfo,
+  signInWithCredential,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
+import { navigator, type BuildContext } from '../navigator';
+import { storeUserInfo } from '../utility/game_utility';
+import { showSnackBar } from '../utility/showSnackbar';
+import { GoogleSignInClient, type GoogleTokens } from './google_sign_in';
 
-/** Google sign-in and sign-out; a plain holder: it never changes, so nobody listens to it. */
+/** A refusal by the authentication service, as opposed to a fault of the page or the network. */
+export function isAuthError(error: unknown): error is FirebaseError {
+  return error instanceof FirebaseError && error.code.startsWith('auth/');
+}
+
+/** Google sign-in, sign-out and account deletion; a plain holder: nobody listens to it. */
 export class FirebaseAuthMethods {
-  constructor(readonly _auth: Auth) {}
+  constructor(
+    readonly _auth: Auth,
+    private readonly _google: GoogleSignInClient = new GoogleSignInClient(),
+  ) {}
+
+  /** Whether this tab came back from a Google sign-in that the login screen must finish. */
+  hasPendingGoogleSignIn(): boolean {
+    return this._google.hasRedirectAnswer();
+  }
+
+  /**
+   * Signs in with the Google account the player chooses and closes the calling screen, also
+   * when the choice was cancelled. Refusals of the authentication service are shown in a snack
+   * bar and the screen stays; other errors are passed on.
+   */
+  async signInWithGoogle(context: BuildContext): Promise<void> {
+    try {
+      const tokens: GoogleTokens | null = this._google.hasRedirectAnswer()
+        ? await this._google.completeRedirect()
+        : await this._google.signIn();
+      if (tokens) {
+        const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+        const result = await signInWithCredential(this._auth, credential);
+        // Only a new account gets its profile record; a returning player's stays as it is.
+        if (getAdditionalUserInfo(result)?.isNewUser) void storeUserInfo(result.user);
+      }
+      if (context.mounted) navigator.pop();
+    } catch (error) {
+      if (!isAuthError(error)) throw error;
+      showSnackBar(context, error.message || 'Unknown error');
+    }
+  }
+
+  /**
+   * Signs out. Nothing of Google is kept to sign out of: every Google sign-in asks for the
+   * account again.
+   */
+  async signOut(context: BuildContext): Promise<void> {
+    try {
+      await signOut(this._auth);
+    } catch (error) {
+      if (!isAuthError(error)) throw error;
+      showSnackBar(context, error.message);
+    }
+  }
+
+  /**
+   * Deletes the signed-in player's account; the server removes the avatar and every record of
+   * the player in the same step, and the player is signed out. False when the authentication
+   * service refused (shown in a snack bar) or nobody is signed in.
+   */
+  async deleteAccount(context: BuildContext): Promise<boolean> {
+    const user = this._auth.currentUser;
+    if (!user) return false;
+    try {
+      await deleteUser(user);
+      return true;
+    } catch (error) {
+      if (!isAuthError(error)) throw error;
+      showSnackBar(context, error.message);
+      return false;
+    }
+  }
 }

@@ -1,0 +1,52 @@
+import type { ReactNode, Ref } from 'react';
+import { CustomTextField } from '../components/components';
+import css from './account_screens.module.css';
+
+export interface AccountTextFieldProps {
+  hint: string;
+  onChanged: (text: string) => void;
+  /** What the keyboard's action key does: move on to the next field, or send the form. */
+  action: 'next' | 'go';
+  onAction: () => void;
+  /** Shown as "•"s. */
+  isPassword?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/** A framed field of the account forms: the hint in black, text size 20, no border of its own. */
+export function AccountTextField({
+  hint,
+  onChanged,
+  action,
+  onAction,
+  isPassword = false,
+  inputRef,
+}: AccountTextFieldProps): ReactNode {
+  return (
+    <CustomTextField
+      textField={
+        <input
+          ref={inputRef}
+          className={css.input}
+          type={isPassword ? 'password' : 'text'}
+          placeholder={hint}
+          aria-label={hint}
+          enterKeyHint={action}
+          autoCorrect="on"
+          spellCheck
+          onChange={(e) => onChanged(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            onAction();
+          }}
+        />
+      }
+    />
+  );
+}
+
+/** Takes the keyboard away, as the forms do before they send. */
+export function removeFocus(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}

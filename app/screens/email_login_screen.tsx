@@ -1,0 +1,79 @@
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { useRef, useState, type ReactNode } from 'react';
+import { CustomBottomScreen } from '../components/components';
+import { AppBar } from '../components/game/app_bar';
+import { LoadingCover } from '../components/loading_cover';
+import { navigator, useBuildContext } from '../navigator';
+import { useS } from '../providers/app_state';
+import { firebaseAuth } from '../services/firebase_app';
+import { buildAlert } from '../utility/ui_utility';
+import css from './account_screens.module.css';
+import { AccountTextField, removeFocus } from './account_text_field';
+
+/** Sign-in with e-mail and password. */
+export function EmailLoginScreen(): ReactNode {
+  const s = useS();
+  const context = useBuildContext();
+  const [auth] = useState(firebaseAuth);
+  // Unset until the player types in the field; a sign-in without them fails like a wrong one.
+  const email = useRef<string>(undefined);
+  const password = useRef<string>(undefined);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const [isLoading, setIsLoading] = useState(false);
+
+  const signIn = async (): Promise<void> => {
+    removeFocus();
+    setIsLoading(true);
+    try {
+      await signInWithEmailAndPassword(auth, email.current ?? '', password.current ?? '');
+    } catch {
+      // Every failure, throttling included, gets the same answer: nothing tells which was wrong.
+      void buildAlert(
+        'Try Now',
+        context,
+        'Confirm your email and password and try again',
+        () => {
+          setIsLoading(false);
+          navigator.pop();
+          void navigator.pushNamed('/email_login_screen');
+        },
+        'WRONG PASSWORD OR EMAIL',
+      ).show();
+      return;
+    }
+    if (!context.mounted) return;
+    setIsLoading(false);
+    void navigator.pushNamed('main_screen');
+  };
+
+  return (
+    <div className={`${css.screen} ${css.white}`}>
+      <AppBar title={s.emailLogin} onBack={() => navigator.pop()} />
+      <LoadingCover isLoading={isLoading} opacity={0.5}>
+        <div className={css.form}>
+          <AccountTextField
+            hint={s.email}
+            action="next"
+            onAction={() => passwordField.current?.focus()}
+            onChanged={(text) => (email.current = text)}
+          />
+          <AccountTextField
+            hint={s.password}
+            isPassword
+            action="go"
+            onAction={() => void signIn()}
+            onChanged={(text) => (password.current = text)}
+            inputRef={passwordField}
+          />
+          <CustomBottomScreen
+            linkText={s.forgotPassword}
+            buttonText={s.login}
+            heroTag="login_btn"
+            onLinkTap={() => void navigator.pushReplacementNamed('/reset_password_screen')}
+            onButtonPressed={() => void signIn()}
+          />
+        </div>
+      </LoadingCover>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import { sendPasswordResetEmail } from 'firebase/auth';
+import { useRef, useState, type ReactNode } from 'react';
+import { CustomButton } from '../components/components';
+import { AppBar } from '../components/game/app_bar';
+import { LoadingCover } from '../components/loading_cover';
+import { navigator, useBuildContext } from '../navigator';
+import { useS } from '../providers/app_state';
+import { firebaseAuth } from '../services/firebase_app';
+import { buildAlert } from '../utility/ui_utility';
+import css from './account_screens.module.css';
+import { AccountTextField, removeFocus } from './account_text_field';
+
+/** Asks for a password-reset mail. */
+export function ResetPasswordScreen(): ReactNode {
+  const s = useS();
+  const context = useBuildContext();
+  const email = useRef<string>(undefined);
+  const [isLoading, setIsLoading] = useState(false);
+
+  const showOutcome = (title: string, text: string): void => {
+    void buildAlert(
+      s.close,
+      context,
+      text,
+      () => {
+        setIsLoading(false);
+        navigator.pop();
+        void navigator.pushNamed('main_screen');
+      },
+      title,
+    ).show();
+  };
+
+  const resetPassword = async (): Promise<void> => {
+    removeFocus();
+    setIsLoading(true);
+    try {
+      await sendPasswordResetEmail(firebaseAuth(), email.current ?? '');
+    } catch {
+      showOutcome(s.error, 'Something went wrong, please try again later');
+      return;
+    }
+    if (!context.mounted) return;
+    setIsLoading(false);
+    showOutcome(s.resetPassword, s.pleaseCheckYourEmailForNextSteps);
+  };
+
+  return (
+    <div className={`${css.screen} ${css.white}`}>
+      <AppBar title={s.resetPassword} onBack={() => navigator.pop()} />
+      <LoadingCover isLoading={isLoading} opacity={0.5}>
+        <div className={css.form}>
+          <AccountTextField
+            hint={s.email}
+            action="next"
+            onAction={removeFocus}
+            onChanged={(text) => (email.current = text)}
+          />
+          <CustomButton
+            text={s.resetPassword}
+            outlined={false}
+            height={50}
+            onPressed={() => void resetPassword()}
+          />
+        </div>
+      </LoadingCover>
+    </div>
+  );
+}

@@ -1,0 +1,211 @@
+import { updateProfile } from 'firebase/auth';
+import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { version } from '../../package.json';
+import { CustomButton, CustomDropdown, ScreenBackground } from '../components/components';
+import { AppBar } from '../components/game/app_bar';
+import { LoadingCover } from '../components/loading_cover';
+import { UserAvatar } from '../components/user_avatar';
+import { Locale } from '../generated/l10n';
+import { navigator, useBuildContext } from '../navigator';
+import {
+  useAssetsProvider,
+  useAuthMethods,
+  useGameProvider,
+  useLocaleModel,
+  useS,
+  userProvider,
+} from '../providers/app_state';
+import { logEvent } from '../services/analytics';
+import { cloudStorage, firebaseAuth } from '../services/firebase_app';
+import { getDisplayName, storeUserInfo } from '../utility/game_utility';
+import { questionAlert } from '../utility/ui_utility';
+import css from './account_screens.module.css';
+
+/** The app's version and build number, fixed at build time. */
+const BUILD_NUMBER: string = import.meta.env.VITE_BUILD_NUMBER ?? '1';
+
+const LANGUAGES = ['en', 'ru', 'hy'] as const;
+type LanguageCode = (typeof LANGUAGES)[number];
+
+function isLanguageCode(code: string): code is LanguageCode {
+  return (LANGUAGES as readonly string[]).includes(code);
+}
+
+/**
+ * Uploads the picked photo as the player's avatar and makes it the profile's photo. Whatever
+ * the picture's format, it is stored as "image/jpeg". Failures are only logged: the avatar
+ * keeps its former photo.
+ */
+export async function updateUserAvatar(file: File): Promise<void> {
+  const user = firebaseAuth().currentUser;
+  if (!user) return;
+  console.debug(`picked ${file.name}: ${file.type || 'unknown type'}, ${file.size} bytes`);
+  try {
+    const avatar = ref(await cloudStorage(), `UserAvatars/${user.uid}/avatar/${user.uid}`);
+    await uploadBytes(avatar, new Uint8Array(await file.arrayBuffer()), {
+      contentType: 'image/jpeg',
+      // A web page never learns the file's path on the device; its name is all there is.
+      customMetadata: { 'picked-file-path': file.name },
+    });
+    await updateProfile(user, { photoURL: await getDownloadURL(avatar) });
+    void storeUserInfo(user);
+  } catch (error) {
+    console.debug('error occurred ' + String(error));
+  }
+}
+
+function AddPhotoIcon(): ReactNode {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M3 4V1h2v3h3v2H5v3H3V6H0V4h3zm3 6V7h3V4h7l1.83 2H21c1.1 0 2 .9 2 2v12c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2V10h3zm7 9c2.76 0 5-2.24 5-5s-2.24-5-5-5-5 2.24-5 5 2.24 5 5 5zm-3.2-5c0 1.77 1.43 3.2 3.2 3.2s3.2-1.43 3.2-3.2-1.43-3.2-3.2-3.2-3.2 1.43-3.2 3.2z"
+      />
+    </svg>
+  );
+}
+
+/** Language, avatar, sign-out, account deletion and the version. */
+export function SettingsPage(): ReactNode {
+  const s = useS();
+  useGameProvider();
+  useAssetsProvider();
+  const localeModel = useLocaleModel();
+  const authMethods = useAuthMethods();
+  const context = useBuildContext();
+  const user = firebaseAuth().currentUser;
+  const [photoURL, setPhotoURL] = useState(() => user?.photoURL ?? '');
+  const [isLoading, setIsLoading] = useState(false);
+  const [isDeleting, setIsDeleting] = useState(false);
+  const picker = useRef<HTMLInputElement>(null);
+
+  useEffect(() => logEvent('SettingsPage'), []);
+
+  const selectImage = async (file: File | undefined): Promise<void> => {
+    if (!file) {
+      setIsLoading(false);
+      return;
+    }
+    setIsLoading(true);
+    await updateUserAvatar(file);
+    if (context.mounted) {
+      setPhotoURL(firebaseAuth().currentUser?.photoURL ?? '');
+      // Avatars on other screens are redrawn from the new profile photo.
+      if (firebaseAuth().currentUser) userProvider().notifyListeners();
+    }
+    setIsLoading(false);
+  };
+
+  const signOut = (): void => {
+    void authMethods.signOut(context);
+    navigator.popUntilFirst();
+  };
+
+  const deleteAccount = (): void => {
+    void questionAlert(
+      s.delete,
+      context,
+      s.areYouSureYouWantToDeleteYourAccount,
+      () => {
+        navigator.pop(true);
+        setIsDeleting(true);
+        void authMethods.deleteAccount(context).then(
+          (isDeleted) => {
+            setIsDeleting(false);
+            if (isDeleted) navigator.popUntilFirst();
+          },
+          (error: unknown) => {
+            setIsDeleting(false);
+            throw error;
+          },
+        );
+      },
+      s.deleteAccount,
+    ).show();
+  };
+
+  const language = localeModel.resolvedLocale.languageCode;
+  const name = user ? getDisplayName() : '';
+  return (
+    <div className={css.screen}>
+      <AppBar title={s.settings} onBack={() => navigator.pop()} />
+      <ScreenBackground>
+        <LoadingCover isLoading={isDeleting} opacity={0.5}>
+          <div className={css.settings}>
+            {user && (
+              <div className={css.avatarRow}>
+                <div className={css.avatarBox} data-hero-tag="user_avatar">
+                  <LoadingCover isLoading={isLoading} opacity={0.5}>
+                    <UserAvatar
+                      name={name}
+                      radius={40}
+                      photoURL={photoURL}
+                      borderColor="var(--secondary)"
+                      borderWidth={2}
+                      uid=""
+                    />
+                  </LoadingCover>
+                  <button
+                    type="button"
+                    className={css.photoButton}
+                    aria-label="Change photo"
+                    onClick={() => picker.current?.click()}
+                  >
+                    <AddPhotoIcon />
+                  </button>
+                  <input
+                    ref={picker}
+                    type="file"
+                    accept="image/*"
+                    hidden
+                    onChange={(e) => {
+                      const file = e.target.files?.[0];
+                      e.target.value = '';
+                      void selectImage(file);
+                    }}
+                  />
+                </div>
+                <span className={css.name}>{name}</span>
+              </div>
+            )}
+            <CustomDropdown<LanguageCode>
+              label="Language"
+              width={200}
+              height={50}
+              value={isLanguageCode(language) ? language : 'hy'}
+              items={[
+                { value: 'en', label: <span className={css.languageLabel}>{s.english}</span> },
+                { value: 'ru', label: <span className={css.languageLabel}>Русский</span> },
+                { value: 'hy', label: <span className={css.languageLabel}>Հայրեն</span> },
+              ]}
+              onChanged={(code) => {
+                if (code === null) return;
+                localeModel.set(new Locale(code));
+                navigator.pop();
+              }}
+            />
+            {user && (
+              <>
+                <CustomButton
+                  text={s.signOut}
+                  outlined
+                  width={200}
+                  height={50}
+                  heroTag="sign_out_btn"
+                  onPressed={signOut}
+                />
+                <button type="button" className={css.deleteLink} onClick={deleteAccount}>
+                  {s.deleteAccount}
+                </button>
+              </>
+            )}
+            {version !== '' && BUILD_NUMBER !== '' && (
+              <span className={css.version}>{`${version}+${BUILD_NUMBER}`}</span>
+            )}
+          </div>
+        </LoadingCover>
+      </ScreenBackground>
+    </div>
+  );
+}

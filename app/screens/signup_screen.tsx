@@ -1,0 +1,129 @@
+import { createUserWithEmailAndPassword, updateProfile } from 'firebase/auth';
+import { useRef, useState, type ReactNode } from 'react';
+import { CustomBottomScreen } from '../components/components';
+import { AppBar } from '../components/game/app_bar';
+import { LoadingCover } from '../components/loading_cover';
+import { signUpProblem, type SignUpFields } from '../models/sign_up_form';
+import { navigator, useBuildContext } from '../navigator';
+import { useS } from '../providers/app_state';
+import { firebaseAuth } from '../services/firebase_app';
+import { isAuthError } from '../services/firebase_auth_methods';
+import { storeUserInfoDetails } from '../utility/game_utility';
+import { buildAlert, showAlert } from '../utility/ui_utility';
+import css from './account_screens.module.css';
+import { AccountTextField, removeFocus } from './account_text_field';
+
+/** A new e-mail account with its display name. */
+export function SignUpScreen(): ReactNode {
+  const s = useS();
+  const context = useBuildContext();
+  const [auth] = useState(firebaseAuth);
+  const fields = useRef<SignUpFields>({
+    email: '',
+    displayName: '',
+    password: '',
+    confirmPassword: '',
+  });
+  const displayNameField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const confirmField = useRef<HTMLInputElement>(null);
+  const [isLoading, setIsLoading] = useState(false);
+
+  const signUp = async (): Promise<void> => {
+    removeFocus();
+    setIsLoading(true);
+    const { email, displayName, password } = fields.current;
+    const problem = signUpProblem(fields.current, s);
+    if (problem) {
+      setIsLoading(false);
+      void showAlert(
+        context,
+        problem.text,
+        () => {
+          setIsLoading(false);
+          navigator.pop();
+        },
+        problem.title,
+      ).show();
+      return;
+    }
+    try {
+      const { user } = await createUserWithEmailAndPassword(auth, email, password);
+      void updateProfile(user, { displayName });
+      void storeUserInfoDetails(user.uid, email, displayName, null);
+    } catch (error) {
+      if (!isAuthError(error)) throw error;
+      setIsLoading(false);
+      void buildAlert(
+        s.close,
+        context,
+        s.closeTheAppAndTryAgain,
+        () => {
+          setIsLoading(false);
+          navigator.pop();
+          void navigator.pushNamed('signup_screen');
+        },
+        error.message,
+      ).show();
+      return;
+    }
+    if (!context.mounted) return;
+    setIsLoading(false);
+    void buildAlert(
+      s.login,
+      context,
+      s.goLoginNow,
+      () => {
+        setIsLoading(false);
+        void navigator.pushNamed('/email_login_screen');
+      },
+      s.goodJob,
+    ).show();
+  };
+
+  return (
+    <div className={`${css.screen} ${css.white}`}>
+      <AppBar title={s.signUp} onBack={() => navigator.pop()} />
+      <LoadingCover isLoading={isLoading} opacity={0.5}>
+        <div className={css.form}>
+          <AccountTextField
+            hint={s.email}
+            action="next"
+            onAction={() => displayNameField.current?.focus()}
+            onChanged={(text) => (fields.current.email = text.trim())}
+          />
+          <AccountTextField
+            hint={s.displayName}
+            action="next"
+            onAction={() => passwordField.current?.focus()}
+            onChanged={(text) => (fields.current.displayName = text.trim())}
+            inputRef={displayNameField}
+          />
+          <AccountTextField
+            hint={s.password}
+            isPassword
+            action="next"
+            onAction={() => confirmField.current?.focus()}
+            onChanged={(text) => (fields.current.password = text)}
+            inputRef={passwordField}
+          />
+          <AccountTextField
+            hint={s.confirmPassword}
+            isPassword
+            action="go"
+            onAction={() => void signUp()}
+            onChanged={(text) => (fields.current.confirmPassword = text)}
+            inputRef={confirmField}
+          />
+          <CustomBottomScreen
+            linkText={s.haveAnAccount}
+            buttonText={s.signUp}
+            heroTag="signup_btn"
+            onLinkTap={() => void navigator.pushNamed('/email_login_screen')}
+            onButtonPressed={() => void signUp()}
+          />
+        </div>
+      </LoadingCover>
+    </div>
+  );
+}
