@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { newPlayer, valueWhen } from '../app/utility/cloud_test_support';
 import { startHarness, type Harness } from './support/harness';
 
 // Tiny word lists: one game word, so every draw is համալսարան (հ ա մ ա լ ս ա ր ա ն).
@@ -139,4 +140,41 @@ test.each([
   await expect
     .poll(() => page.locator('[data-route]:not([hidden])').getAttribute('data-route'))
     .toBe(route);
+});
+
+test('a signed-in player gets the result dialog, and the game is stored', async () => {
+  const player = await newPlayer(h.origin, 'Ani');
+  try {
+    const page = await gamePage();
+    await page.goto(`${h.origin}/#/email_login_screen`);
+    await page.getByLabel('Email', { exact: true }).fill(player.email);
+    await page.getByLabel('Password', { exact: true }).fill('secret1');
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: /5 Sequential Games/ }).click();
+    await letters(page).first().waitFor();
+    expect(await page.getByRole('banner').textContent()).toContain('1/5');
+
+    await page.clock.runFor(1000);
+    await addWord(page, [5, 6, 7]);
+    await page.clock.runFor(119_000);
+    const result = page.getByRole('dialog', { name: 'Time’s up!' });
+    expect(await result.textContent()).toContain('You found 1 matching words');
+    await result.getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByText('NEW RECORD!!!').count()).toBe(1);
+    expect(await page.getByRole('button', { name: '2/5' }).count()).toBe(1);
+
+    const stored = (path: string, ok: (value: unknown) => boolean) =>
+      valueWhen(player.database, path, ok);
+    const year = String(new Date().getFullYear());
+    expect(await stored(`UserAybs/${player.uid}/aybs`, (v) => v === 7)).toBe(7);
+    expect(await stored(`WordRecords/${year}/համալսարան`, (v) => v !== null)).toEqual({
+      count: 1,
+      id: player.uid,
+    });
+    expect(await stored(`UniqueWords/${player.uid}/words`, (v) => v !== null)).toEqual(['սար']);
+    expect(await stored(`UserStatistics/${player.uid}/games`, (v) => v !== null)).toBe(1);
+  } finally {
+    await player.close();
+  }
 });
