@@ -285,6 +285,13 @@ describe('the interface kit', () => {
     expect(size).toEqual([150, 50, 'signup']);
   });
 
+  it('listenTo passes the value events of a database path to its callback', async () => {
+    const page = await kit();
+    await page.getByRole('button', { name: 'Listen' }).click();
+    await page.getByText('connected').waitFor();
+    expect(await log(page)).toBe('connected');
+  });
+
   it('a snack bar shows its text to screen readers too', async () => {
     const page = await kit();
     await page.getByRole('button', { name: 'Snack' }).click();
