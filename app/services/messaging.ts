@@ -119,9 +119,12 @@ export const pushMessaging: PushMessaging = {
   },
 
   async getToken() {
-    // Without permission a subscription would prompt by the back door; without a worker there
-    // is nothing to deliver to (the development server registers none).
-    if (!supportsPush() || Notification.permission !== 'granted') return null;
+    if (!supportsPush()) return null;
+    // A prompt on screen is answered first, so the token of a first sign-in is not lost. Without
+    // permission a subscription would prompt by the back door; without a worker there is
+    // nothing to deliver to (the development server registers none).
+    const permission = askedPermission ? await askedPermission : Notification.permission;
+    if (permission !== 'granted') return null;
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration) return null;
     const key = await serverKey();
