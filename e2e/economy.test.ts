@@ -304,3 +304,42 @@ describe('the premium shop and the boxes', () => {
     await expect.poll(() => box('premium').innerText(), POLL).toMatch(/^2 d 00:[23]\d$/);
   });
 });
+
+describe('the game banner', () => {
+  async function startGame(page: Page): Promise<void> {
+    await page.goto(h.origin);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: /Single Game/ }).click();
+    await expect.poll(() => page.locator('button[aria-pressed]').count(), POLL).toBe(10);
+  }
+
+  it('spans the screen at the height it was given under the game', async () => {
+    const { page } = await pageOf(null);
+    await startGame(page);
+    const banner = page.locator('[data-ad-banner="loaded"]');
+    await banner.waitFor();
+    // 390 wide: the banner picture's ratio gives 61, below the greatest height of 100.
+    expect(await banner.evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight])).toEqual([
+      390, 61,
+    ]);
+  });
+
+  it('leaves a 1 by 1 box and a debug line when the server cannot be reached', async () => {
+    const { page, log } = await pageOf(null);
+    await page.route('**/api/ads/banner?*', (route) => route.abort('connectionrefused'));
+    await startGame(page);
+    await expect
+      .poll(() => log.filter((line) => line.startsWith('BannerAd failed to load: ')), POLL)
+      .toEqual([
+        'BannerAd failed to load: LoadAdError(code: NETWORK_ERROR, message: TypeError: Failed to fetch)',
+      ]);
+    const box = page.locator('[data-ad-banner]');
+    expect(
+      await box.evaluate((el: HTMLElement) => [
+        el.dataset.adBanner,
+        el.offsetWidth,
+        el.offsetHeight,
+      ]),
+    ).toEqual(['empty', 1, 1]);
+  });
+});

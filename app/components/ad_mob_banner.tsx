@@ -96,12 +96,12 @@ export function AdMobBanner(): ReactNode {
 
   const { bannerAd, isLoaded, adSize } = state;
   if (!bannerAd || !isLoaded || !adSize) {
-    return <div style={{ width: 1, height: 1, flex: 'none' }} />;
+    return <div style={{ width: 1, height: 1, flex: 'none' }} data-ad-banner="empty" />;
   }
   return (
     <div
       style={{ width: adSize.width, height: adSize.height, flex: 'none', overflow: 'hidden' }}
-      data-ad-banner=""
+      data-ad-banner="loaded"
     >
       <AdWidget ad={bannerAd} />
     </div>
