@@ -111,6 +111,15 @@ it('shows a foreground message on its channel, ignores a data-only one, and lets
   ]);
   expect(workerLogs.filter((l) => l.startsWith('Handling'))).toEqual([]);
 
+  // What the worker tells the page when a notification is tapped (headless Chromium cannot tap).
+  await context.serviceWorkers()[0].evaluate(async () => {
+    const sw = self as unknown as { clients: { matchAll(): Promise<MessagePort[]> } };
+    for (const page of await sw.clients.matchAll()) {
+      page.postMessage({ type: 'push-opened', title: 'Բարև' });
+    }
+  });
+  await expect.poll(() => logs).toContain('!!!!!!!!!!!!!! MESSAGE: Բարև');
+
   // No page of the app in view: the worker shows the message itself and logs it.
   await page.evaluate(async () => {
     for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
