@@ -75,6 +75,9 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
   registerIdentity(ctx, {
     onAccountDeleted: async (uid) => {
       storage.deleteUserFiles(uid);
+      // Sockets still signed in as this player must not see their records vanish and
+      // recreate them (the first-time diamond grant would run again).
+      database.endSessions(uid);
       await database.deleteUserData(uid);
     },
   });
