@@ -219,7 +219,7 @@ export function GameScreen(): ReactNode {
                 <div className={css.controlRow}>
                   <button
                     type="button"
-                    className={css.textButton}
+                    className={`${css.textButton} ${css.clear}`}
                     onClick={() => engine._clearText()}
                   >
                     {s.clearText}
