@@ -107,7 +107,7 @@ describe('password reset by mail', () => {
     const page = await fetch(link);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
-    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(page.headers.get('referrer-policy')).toBe('same-origin');
     expect(await page.text()).toContain(`value="${link.searchParams.get('oobCode')}"`);
 
     const pw = { newPassword: 'better1', confirmPassword: 'better1' };
