@@ -140,6 +140,9 @@ describe('rewarded videos', () => {
 
     await page.getByRole('button', { name: 'Close' }).first().click();
     await openShop(page, 'diamonds');
+    // The server goes away: the load after this show fails.
+    const noServer = '**/api/ads/rewarded?*';
+    await page.route(noServer, (route) => route.abort('connectionrefused'));
     await row(page, 1).getByRole('button', { name: 'Free' }).click();
     await adOverlay(page).waitFor();
     await page.clock.runFor(CLIP_MS / 2);
@@ -147,8 +150,18 @@ describe('rewarded videos', () => {
     await page.clock.runFor(CLIP_MS);
     expect(await alertOf(page, 'Rewarded coins').count()).toBe(0);
     expect(await valueAt(carl, `UserAybs/${carl.uid}/aybs`)).toBeNull();
+    await expect
+      .poll(() => log.filter((line) => line.startsWith('RewardedAd failed to load: ')), POLL)
+      .toEqual([
+        'RewardedAd failed to load: LoadAdError(code: NETWORK_ERROR, message: TypeError: Failed to fetch)',
+      ]);
 
-    // The shown video is still held, so the row keeps its button.
+    // The shown video is still held, so the row keeps its button; but a video plays only once,
+    // so the tap shows nothing, and starts the next load.
+    await page.unroute(noServer);
+    await row(page, 1).getByRole('button', { name: 'Free' }).click();
+    expect(await adOverlay(page).count()).toBe(0);
+    await expect.poll(() => loadedAds(log), POLL).toBe(3);
     await row(page, 1).getByRole('button', { name: 'Free' }).click();
     await page.clock.runFor(CLIP_MS);
     await adOverlay(page).getByRole('button', { name: 'Close ad' }).click();
@@ -162,6 +175,7 @@ describe('rewarded videos', () => {
       .toEqual([
         'ShowAdToGetWords',
         'ShowAdToGetWordsRewarded',
+        'RewardedVideo',
         'RewardedVideo',
         'RewardedVideo',
         'RewardCoins',

@@ -97,8 +97,10 @@ export interface RewardedAdLoadCallback {
   onAdFailedToLoad(error: LoadAdError): void;
 }
 
-/** One loaded rewarded video. */
+/** One loaded rewarded video; like the ad network's, it can be shown once. */
 export class RewardedAd {
+  private isUsed = false;
+
   private constructor(readonly data: RewardedAdData) {}
 
   /** Starts one load and returns at once; the result arrives through `callback`. */
@@ -119,9 +121,14 @@ export class RewardedAd {
 
   /**
    * Presents the video full screen and resolves once it is shown; `onUserEarnedReward` runs
-   * only when the clip has played to its end.
+   * only when the clip has played to its end. A second show presents nothing.
    */
   show(onUserEarnedReward: (reward: RewardItem) => void): Promise<void> {
+    if (this.isUsed) {
+      console.debug(`${this} failed to show: the ad has already been shown`);
+      return Promise.resolve();
+    }
+    this.isUsed = true;
     presentRewardedAd(this.data, () => onUserEarnedReward(this.data.reward));
     return Promise.resolve();
   }
