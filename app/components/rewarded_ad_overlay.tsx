@@ -9,7 +9,7 @@ const TICK_MS = 100;
  * A rewarded clip over the whole page with its seconds left and a close control. The reward
  * is earned once the clip has played to its end; closing it earlier earns nothing.
  */
-function RewardedAdView({
+export function RewardedAdView({
   ad,
   onEarned,
   onClose,
