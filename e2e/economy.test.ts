@@ -188,7 +188,10 @@ describe('rewarded videos', () => {
     await page.goto(`${h.origin}/#/shop_coin`);
     await row(page, 1).waitFor();
     expect(await row(page, 1).getByRole('button', { name: 'Free' }).count()).toBe(0);
+    const videos = async () => (await events(page)).filter((e) => e === 'RewardedVideo').length;
+    const before = await videos();
     await row(page, 1).getByRole('button').click();
+    await expect.poll(videos, POLL).toBe(before + 1);
     expect(await adOverlay(page).count()).toBe(0);
     expect(await alertOf(page, 'Rewarded coins').count()).toBe(0);
   });
