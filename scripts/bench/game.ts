@@ -42,9 +42,11 @@ interface Run {
 }
 
 async function openGame(browser: Browser, origin: string): Promise<Run> {
+  // No service worker: every run loads this build's files from the server, as a first visit does.
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     hasTouch: true,
+    serviceWorkers: 'block',
   });
   try {
     const page = await context.newPage();
