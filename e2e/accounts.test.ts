@@ -45,6 +45,7 @@ beforeAll(async () => {
       name: 'Ani Google',
       picture: `${origin}/assets/icons/icon-192.png`,
     },
+    gor: { email: 'gor.google@example.am', email_verified: true, name: 'Gor', picture: '' },
   });
   h = await startHarness({
     port,
@@ -355,6 +356,25 @@ describe('Google sign-in', () => {
     await shows(page, '/');
     expect(await isSignedIn(page)).toBe(true);
     expect(db(`Users/${uid}`)).toBeNull();
+  });
+
+  test('with popups blocked the choice happens in this tab and the app finishes it', async () => {
+    const page = await newPage();
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await open(page, '/login_screen');
+    await button(page, /Continue with/).click();
+    await page.locator('input[name="login"]').fill('gor');
+    await page.locator('input[name="password"]').fill('any');
+    await page.getByRole('button', { name: 'Sign-in' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const uid = await uidOf('gor.google@example.am');
+    expect(db(`Users/${uid}`)).toEqual({ name: 'Gor', email: 'gor.google@example.am' });
+    // Closing the login screen stays in the app.
+    await shows(page, '/');
+    expect(new URL(page.url()).origin).toBe(h.origin);
+    expect(await isSignedIn(page)).toBe(true);
   });
 
   test('without a Google client the button says so in a snack bar', async () => {

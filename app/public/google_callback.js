@@ -18,6 +18,10 @@
     setTimeout(() => window.close(), 2000);
   } else {
     sessionStorage.setItem('vorimo.googleSignIn.answer', search);
-    location.replace('/#/login_screen');
+    // The app's home and the login screen above it, each with a history entry of its own, so
+    // that closing the login screen stays in the app instead of going back to the provider.
+    history.replaceState(null, '', '/');
+    history.pushState(null, '', '/#/login_screen');
+    location.reload();
   }
 })();
