@@ -215,6 +215,18 @@ describe('e-mail accounts', () => {
     expect(await page.evaluate(() => 'hacked' in window)).toBe(false);
   });
 
+  test.each([
+    ['a very long e-mail address', { email: `${'a'.repeat(300)}@example.am`, password: PASSWORD }],
+    ['a very long password', { email: 'long@example.am', password: 'p'.repeat(70_000) }],
+  ])('%s fails with the service message alert', async (_, { email, password }) => {
+    const page = await newPage();
+    await signUp(page, { email, name: 'Long', password });
+    expect(await alert(page).textContent()).toContain('Close the app and try again');
+    expect(await alert(page).getByRole('heading').textContent()).toMatch(/^Firebase: /);
+    const users = Object.values((db('Users') ?? {}) as Record<string, { email?: string }>);
+    expect(users.map((user) => user.email)).not.toContain(email);
+  });
+
   test('sign-out, a wrong password answered with a fresh form, and sign-in', async () => {
     const page = await newPage();
     await signUp(page, { email: 'aram@example.am', name: 'Aram', password: PASSWORD });
