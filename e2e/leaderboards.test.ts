@@ -236,11 +236,20 @@ describe('record holders and unique words', () => {
 
 describe('statistics and profile', () => {
   it("shows a player's numbers and charts, and live balances, on the profile", async () => {
+    const words = ['ձու', 'տուն', 'ծով'];
+    await set(ref(ani.db, `UniqueWords/${ani.uid}`), { words, score: 3, name: 'Ani' });
     await set(ref(ani.db, `UserStatistics/${ani.uid}`), { name: 'Ani', games: 4, avgWordCount: 3 });
     await set(ref(ani.db, `UserDiamonds/${ani.uid}`), { name: 'Ani', diamonds: 1517 });
     await set(ref(ani.db, `UserAybs/${ani.uid}`), { name: 'Ani', aybs: 4242 });
     const page = await open('/top_players');
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
     await choose(page, 'month', 'January');
+    await expect.poll(() => shownPlaces(page), POLL).toEqual(expected(buckets.get('202401') ?? []));
+    const isChartLibrary = (p: string) => /\/chart[-.][^/]*\.js$/.test(p);
+    expect(scripts.filter(isChartLibrary)).toEqual([]);
     await page.locator('[data-podium] button[aria-label="Ani"]').click();
     const profile = page.locator('[data-route="/profile_screen"]:not([hidden])');
     const charts = () =>
@@ -250,6 +259,7 @@ describe('statistics and profile', () => {
     await expect
       .poll(charts, POLL)
       .toEqual(['Unique words 3: 2 letter 1, 3 letter 2', 'Aybs per month: Jan 12, Feb 0, Mar 30']);
+    expect(scripts.filter(isChartLibrary)).toHaveLength(1);
     const text = await profile.innerText();
     for (const line of [
       'Games count: 4',
