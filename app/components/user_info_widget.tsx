@@ -4,10 +4,10 @@ import { useS, useUserProvider } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
 import { bucketKeys } from '../utility/text_utility';
 import { listenTo } from '../utility/ui_utility';
-import { CustomButton, CustomInfoBox } from './components';
+import { CoinInfo, DiamondInfo, PremiumInfo } from './balance_boxes';
+import { CustomButton } from './components';
 import { PlayerIcon } from './player_icons';
 import { UserAvatar } from './user_avatar';
-import { UserDataWidget, type UserDataWidgetProps } from './user_data_widget';
 import css from './user_info_widget.module.css';
 
 /** The theme's secondary colour. */
@@ -63,28 +63,16 @@ export function UserDetailsWidget({ uid }: { uid: string }): ReactNode {
   );
 }
 
-// TODO: the economy work's balance boxes (premium with its end time, and the plus signs that
-// open the shops) take the place of these three stand-ins.
-function PremiumInfo(_: { uid: string }): ReactNode {
-  return null;
-}
-
-function DiamondInfo(props: UserDataWidgetProps): ReactNode {
-  return <UserDataWidget {...props} builder={(value) => <CustomInfoBox text={String(value)} />} />;
-}
-
-const CoinInfo = DiamondInfo;
-
 /** The balance boxes of a player: premium, diamonds and aybs. */
 export function UserInfoLayout({ uid }: { uid: string }): ReactNode {
   return (
     <div className={css.balances}>
       <PremiumInfo uid={uid} />
       <span className={css.box}>
-        <DiamondInfo uid={uid} rootPath="UserDiamonds" fieldName="diamonds" />
+        <DiamondInfo uid={uid} />
       </span>
       <span className={css.box}>
-        <CoinInfo uid={uid} rootPath="UserAybs" fieldName="aybs" />
+        <CoinInfo uid={uid} />
       </span>
     </div>
   );
