@@ -370,6 +370,47 @@ describe('Google sign-in', () => {
     expect(db(`Users/${uid}`)).toBeNull();
   });
 
+  test('a Google token the service refuses is shown in a snack bar and the screen stays', async () => {
+    const page = await newPage();
+    let nonce = '';
+    page.context().on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === idp.issuer && url.pathname === '/auth') {
+        nonce = url.searchParams.get('nonce') ?? '';
+      }
+    });
+    // Google's answer replaced by a token with a forged signature.
+    await page.route('**/__/auth/google/exchange', (route) => {
+      const part = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
+      const now = Math.floor(Date.now() / 1000);
+      const claims = {
+        iss: idp.issuer,
+        aud: client.clientId,
+        sub: 'ani',
+        nonce,
+        iat: now,
+        exp: now + 600,
+      };
+      return route.fulfill({
+        json: {
+          idToken: `${part({ alg: 'RS256' })}.${part(claims)}.forged`,
+          accessToken: 'forged',
+        },
+      });
+    });
+    await chooseGoogleAccount(page, 'ani');
+    await page
+      .getByRole('status')
+      .getByText(/^Firebase: /)
+      .waitFor();
+    await shows(page, '/login_screen');
+    expect(
+      await top(page)
+        .getByRole('button', { name: /Continue with/ })
+        .count(),
+    ).toBe(1);
+  });
+
   test('with popups blocked the choice happens in this tab and the app finishes it', async () => {
     const page = await newPage();
     await page.addInitScript(() => {
