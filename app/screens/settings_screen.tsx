@@ -14,6 +14,7 @@ import {
   useGameProvider,
   useLocaleModel,
   useS,
+  useUserProvider,
   userProvider,
 } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
@@ -71,6 +72,8 @@ export function SettingsPage(): ReactNode {
   const s = useS();
   useGameProvider();
   useAssetsProvider();
+  // The name and photo shown follow the player's state, which changes after an upload.
+  useUserProvider();
   const localeModel = useLocaleModel();
   const authMethods = useAuthMethods();
   const context = useBuildContext();

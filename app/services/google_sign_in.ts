@@ -130,6 +130,14 @@ function isGoogleTokens(v: unknown): v is GoogleTokens {
   );
 }
 
+/** Settings whose authorisation address is a web address: the tab may be sent there. */
+function isClientConfig(v: unknown): v is GoogleClientConfig {
+  if (typeof v !== 'object' || v === null || !('clientId' in v)) return false;
+  if (!('authorizationEndpoint' in v) || typeof v.clientId !== 'string') return false;
+  const endpoint = v.authorizationEndpoint;
+  return typeof endpoint === 'string' && /^https?:\/\//.test(endpoint) && URL.canParse(endpoint);
+}
+
 function readPending(storage: Storage): PendingSignIn | null {
   const text = storage.getItem(PENDING_KEY);
   if (text === null) return null;
@@ -197,7 +205,9 @@ export class GoogleSignInClient {
     if (res.status === 404)
       throw new FirebaseError('auth/operation-not-allowed', NOT_CONFIGURED_MESSAGE);
     if (!res.ok) throw new Error(`Google sign-in settings unavailable (HTTP ${res.status})`);
-    return (await res.json()) as GoogleClientConfig;
+    const config: unknown = await res.json();
+    if (!isClientConfig(config)) throw new Error('Google sign-in settings are not usable');
+    return config;
   }
 
   private async finish(search: string, pending: PendingSignIn): Promise<GoogleTokens | null> {
