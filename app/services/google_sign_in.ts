@@ -201,9 +201,10 @@ export class GoogleSignInClient {
 
   private async config(): Promise<GoogleClientConfig> {
     const res = await fetch('/__/auth/google/config');
-    // An authentication error, which the login screen shows to the player.
-    if (res.status === 404)
+    if (res.status === 404) {
+      // An authentication error, which the login screen shows to the player.
       throw new FirebaseError('auth/operation-not-allowed', NOT_CONFIGURED_MESSAGE);
+    }
     if (!res.ok) throw new Error(`Google sign-in settings unavailable (HTTP ${res.status})`);
     const config: unknown = await res.json();
     if (!isClientConfig(config)) throw new Error('Google sign-in settings are not usable');
