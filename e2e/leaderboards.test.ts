@@ -1,6 +1,6 @@
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { getDatabase, ref, set, type Database } from 'firebase/database';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sdkClient, type SdkClient } from '../server/src/identity/sdk_client';
 import { startHarness, type Harness } from './support/harness';
@@ -235,10 +235,24 @@ describe('record holders and unique words', () => {
 });
 
 describe('statistics and profile', () => {
-  it("shows a player's numbers and charts, and live balances, on the profile", async () => {
+  /** Ani: 4 games, 3 words a game, the words ձու, տուն and ծով; 12 aybs in January, 30 in March. */
+  const seedStatistics = async (): Promise<void> => {
     const words = ['ձու', 'տուն', 'ծով'];
     await set(ref(ani.db, `UniqueWords/${ani.uid}`), { words, score: 3, name: 'Ani' });
     await set(ref(ani.db, `UserStatistics/${ani.uid}`), { name: 'Ani', games: 4, avgWordCount: 3 });
+  };
+  const ANI_CHARTS = [
+    'Unique words 3: 2 letter 1, 3 letter 2',
+    'Aybs per month: Jan 12, Feb 0, Mar 30',
+  ];
+  const ANI_BOXES = ['Games count: 4', 'Average Word Count: 3.00', 'Average Word Length: 2.67'];
+  const charts = (view: Locator) =>
+    view
+      .locator('canvas[role="img"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+
+  it("shows a player's numbers and charts, and live balances, on the profile", async () => {
+    await seedStatistics();
     await set(ref(ani.db, `UserDiamonds/${ani.uid}`), { name: 'Ani', diamonds: 1517 });
     await set(ref(ani.db, `UserAybs/${ani.uid}`), { name: 'Ani', aybs: 4242 });
     const page = await open('/top_players');
@@ -252,24 +266,10 @@ describe('statistics and profile', () => {
     expect(scripts.filter(isChartLibrary)).toEqual([]);
     await page.locator('[data-podium] button[aria-label="Ani"]').click();
     const profile = page.locator('[data-route="/profile_screen"]:not([hidden])');
-    const charts = () =>
-      profile
-        .locator('canvas[role="img"]')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-    await expect
-      .poll(charts, POLL)
-      .toEqual(['Unique words 3: 2 letter 1, 3 letter 2', 'Aybs per month: Jan 12, Feb 0, Mar 30']);
+    await expect.poll(() => charts(profile), POLL).toEqual(ANI_CHARTS);
     expect(scripts.filter(isChartLibrary)).toHaveLength(1);
     const text = await profile.innerText();
-    for (const line of [
-      'Games count: 4',
-      'Average Word Count: 3.00',
-      'Average Word Length: 2.67',
-      '1517',
-      '4242',
-    ]) {
-      expect(text).toContain(line);
-    }
+    for (const line of [...ANI_BOXES, '1517', '4242']) expect(text).toContain(line);
     expect(text).not.toContain('Records');
     // Another device spends a diamond: the open profile follows.
     await set(ref(ani.db, `UserDiamonds/${ani.uid}`), { name: 'Ani', diamonds: 1516 });
@@ -279,6 +279,23 @@ describe('statistics and profile', () => {
     await set(ref(ani.db, `UserAybs/${ani.uid}`), { name: 'Ani', aybs: 4243 });
     await expect.poll(() => profile.innerText(), POLL).toContain('4243');
     expect(await profile.innerText()).toContain('1516');
+  });
+
+  it("shows the signed-in player's card in the header and statistics on its screen", async () => {
+    await seedStatistics();
+    const page = await open('/email_login_screen');
+    await page.getByLabel('Email', { exact: true }).fill('player0@example.am');
+    await page.getByLabel('Password', { exact: true }).fill('secret1');
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    // A sign-in opens the main screen.
+    const home = page.locator('[data-route="main_screen"]:not([hidden])');
+    await expect.poll(() => home.getByText('Ani', { exact: true }).count(), POLL).toBe(1);
+    expect(await home.getByRole('button', { name: 'Login', exact: true }).count()).toBe(0);
+    await home.getByRole('button', { name: 'Statistics', exact: true }).click();
+    const screen = page.locator('[data-route="/statistics_screen"]:not([hidden])');
+    await expect.poll(() => charts(screen), POLL).toEqual(ANI_CHARTS);
+    const text = await screen.innerText();
+    for (const line of ANI_BOXES) expect(text).toContain(line);
   });
 
   it('invites a signed-out player to log in from the main screen header', async () => {
