@@ -1,7 +1,7 @@
 // The podium's one-time animation: three 1-second steps in a chain, third place, then second,
 // then first, each scaling its place in along the fast-out-slow-in curve.
 
-export const STEP_MS = 1000;
+const STEP_MS = 1000;
 
 /** Which step grows each place: third place first, first place last. */
 const STEP_OF_RANK: ReadonlyMap<number, number> = new Map([

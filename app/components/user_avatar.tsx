@@ -54,7 +54,6 @@ function AvatarCircle({
   return (
     <span
       className={css.avatar}
-      data-avatar-uid={uid}
       style={{
         width: 2 * radius,
         height: 2 * radius,

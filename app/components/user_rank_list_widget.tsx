@@ -22,7 +22,7 @@ function rankColour(rank: number): string {
 }
 
 /** Opens a player's profile; every tap on a player in the rank list comes here. */
-export function openProfile(uid: string): void {
+function openProfile(uid: string): void {
   void navigator.pushNamed('/profile_screen', { uid });
 }
 
