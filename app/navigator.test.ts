@@ -6,6 +6,7 @@ class FakeHistory implements HistoryPort {
   entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
   index = 0;
   homeUrl = '/';
+  closed = false;
   private listener: (state: unknown) => void = () => undefined;
 
   constructor(url = '/') {
@@ -34,10 +35,13 @@ class FakeHistory implements HistoryPort {
   onPopState(listener: (state: unknown) => void): void {
     this.listener = listener;
   }
-  /** The back and forward buttons. */
+  close(): void {
+    this.closed = true;
+  }
+  /** The back and forward buttons; a step past either end does nothing. */
   move(delta: number): void {
-    const next = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-    if (next === this.index) return;
+    const next = this.index + delta;
+    if (delta === 0 || next < 0 || next >= this.entries.length) return;
     this.index = next;
     this.listener(this.state);
   }
@@ -170,7 +174,96 @@ describe('StackNavigator', () => {
     await settle();
     expect(history.state).toEqual({
       vorimoStack: [expect.anything(), { key: expect.any(String), name: '/game_screen' }],
+      vorimoDepth: 1,
     });
     expect(typeof (nav.stack[1].args as { onDone: unknown }).onDone).toBe('function');
+  });
+
+  describe('a screen that decides about back steps', () => {
+    /** The game screen over home, asking `answer` on each back step. */
+    async function guarded(answer: () => boolean | Promise<boolean>) {
+      const { nav, history } = started();
+      void nav.pushNamed('/game_screen');
+      const key = nav.stack[1].key;
+      let asked = 0;
+      const stop = nav.setWillPop(key, () => {
+        asked += 1;
+        return answer();
+      });
+      await settle();
+      return { nav, history, key, stop, asked: () => asked };
+    }
+
+    it.each([
+      [true, [HOME_ROUTE], ['/']],
+      [false, [HOME_ROUTE, '/game_screen'], ['/', '#/game_screen']],
+    ])('is asked on the browser back button and closes only on %s', async (ok, stack, urls) => {
+      const { nav, history, asked } = await guarded(() => ok);
+      history.move(-1);
+      // Until it has answered, the screen and its history entry stay.
+      expect(names(nav)).toEqual([HOME_ROUTE, '/game_screen']);
+      await settle();
+      expect(asked()).toBe(1);
+      expect(names(nav)).toEqual(stack);
+      expect(history.urls()).toEqual(urls);
+    });
+
+    it('is asked by maybePop, which closes a dialog on top without asking', async () => {
+      const { nav, asked } = await guarded(() => false);
+      const dialog = nav.showDialog(() => null);
+      expect(await nav.maybePop()).toBe(true);
+      expect(await dialog).toBeUndefined();
+      expect(await nav.maybePop()).toBe(false);
+      expect(asked()).toBe(1);
+      expect(names(nav)).toEqual([HOME_ROUTE, '/game_screen']);
+    });
+
+    it('can ask the player in a dialog; the back button then closes the dialog', async () => {
+      const { nav, history } = await guarded(
+        async () => (await nav.showDialog(() => null)) === true,
+      );
+      history.move(-1);
+      await settle();
+      expect(nav.stack.map((e) => e.dialog !== undefined)).toEqual([false, false, true]);
+      expect(history.urls()).toHaveLength(3);
+      history.move(-1);
+      await settle();
+      expect(names(nav)).toEqual([HOME_ROUTE, '/game_screen']);
+      expect(history.urls()).toEqual(['/', '#/game_screen']);
+
+      history.move(-1);
+      await settle();
+      nav.pop(true);
+      await settle();
+      expect(names(nav)).toEqual([HOME_ROUTE]);
+      expect(history.urls()).toEqual(['/']);
+    });
+
+    it('is asked when the browser skips over its entry, and no longer once it stops', async () => {
+      const { nav, history, stop, asked } = await guarded(() => false);
+      void nav.pushNamed('signup_screen');
+      await settle();
+      history.move(-2);
+      await settle();
+      // One back step closes the top screen only.
+      expect(names(nav)).toEqual([HOME_ROUTE, '/game_screen']);
+      expect(asked()).toBe(0);
+      stop();
+      history.move(-1);
+      expect(names(nav)).toEqual([HOME_ROUTE]);
+    });
+
+    it('closes the app: its window, or the history back past the app', async () => {
+      const history = new FakeHistory('https://elsewhere/');
+      history.pushState(null, '/');
+      const { nav } = started(history);
+      void nav.pushNamed('/start_game_screen');
+      void nav.pushNamed('signup_screen');
+      await settle();
+      nav.closeApp();
+      await settle();
+      expect(history.closed).toBe(true);
+      expect(history.index).toBe(0);
+    });
   });
 });

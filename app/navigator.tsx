@@ -39,7 +39,7 @@ interface StoredEntry {
   transient?: true;
 }
 
-/** The part of the browser's history the navigator mirrors itself into. */
+/** The part of the browser's history the navigator mirrors itself into, and its window. */
 export interface HistoryPort {
   readonly state: unknown;
   readonly hash: string;
@@ -49,7 +49,12 @@ export interface HistoryPort {
   replaceState(state: unknown, url: string): void;
   go(delta: number): void;
   onPopState(listener: (state: unknown) => void): void;
+  /** Closes the window, where the browser lets a page do so. */
+  close(): void;
 }
+
+/** Decides whether its screen may close on a back step; it may ask the player first. */
+export type WillPopHandler = () => boolean | Promise<boolean>;
 
 export function browserHistory(): HistoryPort {
   return {
@@ -66,6 +71,7 @@ export function browserHistory(): HistoryPort {
     replaceState: (state, url) => history.replaceState(state, '', url),
     go: (delta) => history.go(delta),
     onPopState: (listener) => addEventListener('popstate', (e) => listener(e.state)),
+    close: () => window.close(),
   };
 }
 
@@ -80,6 +86,13 @@ function readStack(state: unknown): StoredEntry[] | undefined {
       typeof e.key === 'string' &&
       typeof e.name === 'string',
   );
+}
+
+/** How many history entries of the app lie before the one holding `state`. */
+function readDepth(state: unknown): number | undefined {
+  if (typeof state !== 'object' || state === null || !('vorimoDepth' in state)) return undefined;
+  const depth = state.vorimoDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
 }
 
 function ignoreResult(): void {}
@@ -102,6 +115,11 @@ export class StackNavigator extends ChangeNotifier {
   private mirrored: StoredEntry[] = [];
   /** While the browser moves through history on our behalf: the stack it will land on. */
   private landing: StoredEntry[] | null = null;
+  /** Once landed: the back step to put to the top screen. */
+  private askOnLanding = false;
+  /** How many of the app's history entries lie before the current one. */
+  private depth = 0;
+  private willPop = new Map<string, WillPopHandler>();
 
   /** Starts at home, or where a reload or a link with a route in its hash points. */
   start(isRoute: (name: string) => boolean, history: HistoryPort): void {
@@ -125,6 +143,7 @@ export class StackNavigator extends ChangeNotifier {
       resolve: ignoreResult,
     }));
     this.mirrored = stack;
+    this.depth = readDepth(history.state) ?? 0;
     this.write('replace', stack);
     history.onPopState((state) => this.onPopState(state));
     this.notifyListeners();
@@ -197,6 +216,40 @@ export class StackNavigator extends ChangeNotifier {
     if (index > 0) this.remove(index, result);
   }
 
+  /**
+   * Lets the screen or dialog `key` decide about back steps while it is on top; returns the
+   * function that ends this.
+   */
+  setWillPop(key: string, handler: WillPopHandler): () => void {
+    this.willPop.set(key, handler);
+    return () => {
+      if (this.willPop.get(key) === handler) this.willPop.delete(key);
+    };
+  }
+
+  /**
+   * A back step: closes the top screen or dialog if it agrees (or has no say); the first screen
+   * stays. Completes with whether it closed.
+   */
+  async maybePop(): Promise<boolean> {
+    const top = this.entries[this.entries.length - 1];
+    if (!this.canPop()) return false;
+    const handler = this.willPop.get(top.key);
+    if (handler && !(await handler())) return false;
+    if (!this.contains(top.key)) return false;
+    this.removeRoute(top.key);
+    return true;
+  }
+
+  /**
+   * Leaves the app: closes its window where the browser allows that, otherwise goes back past
+   * the app's first history entry. With no page before the app, the browser stays where it is.
+   */
+  closeApp(): void {
+    this.history?.close();
+    this.history?.go(-(this.depth + 1));
+  }
+
   popUntilFirst(): void {
     const removed = this.entries.slice(1).reverse();
     this.entries = this.entries.slice(0, 1);
@@ -242,7 +295,11 @@ export class StackNavigator extends ChangeNotifier {
     if (this.landing) {
       this.mirrored = this.landing;
       this.landing = null;
+      this.depth = readDepth(state) ?? this.mirrored.length - 1;
+      const ask = this.askOnLanding;
+      this.askOnLanding = false;
       this.sync();
+      if (ask) void this.maybePop();
       return;
     }
     const stack = readStack(state);
@@ -255,6 +312,7 @@ export class StackNavigator extends ChangeNotifier {
           { key: newKey(), name: linked, args: undefined, resolve: ignoreResult },
         ];
       this.mirrored = this.entries.map(toStored);
+      this.depth += 1;
       this.write('replace', this.mirrored);
       this.notifyListeners();
       return;
@@ -272,8 +330,18 @@ export class StackNavigator extends ChangeNotifier {
     if (next.length === 0) return;
     const kept = new Set(next.map((e) => e.key));
     const gone = this.entries.filter((e) => !kept.has(e.key)).reverse();
+    const depth = readDepth(state) ?? stack.length - 1;
+    if (this.history && depth < this.depth && gone.some((e) => this.willPop.has(e.key))) {
+      // The browser has already left the entry of a screen that decides for itself: go back
+      // to it, then put the step to the top screen as the back arrow does.
+      this.landing = this.mirrored;
+      this.askOnLanding = true;
+      this.history.go(this.depth - depth);
+      return;
+    }
     this.entries = next;
     this.mirrored = stack;
+    this.depth = depth;
     for (const e of gone) e.resolve(undefined);
     this.notifyListeners();
     this.sync();
@@ -305,6 +373,7 @@ export class StackNavigator extends ChangeNotifier {
   private write(how: 'push' | 'replace', stack: StoredEntry[]): void {
     const history = this.history;
     if (!history) return;
+    if (how === 'push') this.depth += 1;
     // The address names the top screen that a reload can rebuild.
     const named = stack.filter((e) => !e.transient);
     const top = named[named.length - 1] ?? stack[0];
@@ -312,10 +381,11 @@ export class StackNavigator extends ChangeNotifier {
     const method =
       how === 'push' ? history.pushState.bind(history) : history.replaceState.bind(history);
     try {
-      method({ vorimoStack: stack }, url);
+      method({ vorimoStack: stack, vorimoDepth: this.depth }, url);
     } catch {
       // Arguments that cannot be stored (functions, class instances) are left out of history.
-      method({ vorimoStack: stack.map(({ args: _args, ...rest }) => rest) }, url);
+      const bare = stack.map(({ args: _args, ...rest }) => rest);
+      method({ vorimoStack: bare, vorimoDepth: this.depth }, url);
     }
     this.mirrored = stack;
   }
@@ -341,6 +411,22 @@ export function useRouteArguments<T>(): T | undefined {
 /** The key of the screen or dialog a view belongs to. */
 export function useRouteKey(): string | undefined {
   return useContext(RouteContext)?.key;
+}
+
+/**
+ * Puts the back steps of this view's screen (the browser's or phone's back, the app bar's
+ * arrow through `maybePop`) to `handler`, which answers whether the screen may close.
+ */
+export function useWillPop(handler: WillPopHandler): void {
+  const key = useRouteKey();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(
+    () => (key === undefined ? undefined : navigator.setWillPop(key, () => latest.current())),
+    [key],
+  );
 }
 
 /** Tells asynchronous work whether the view that started it is still shown. */

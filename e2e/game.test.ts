@@ -46,6 +46,24 @@ async function serveLists(page: Page): Promise<void> {
 }
 
 const letters = (page: Page) => page.locator('button[aria-pressed]');
+const shownRoute = (page: Page) =>
+  page.locator('[data-route]:not([hidden])').getAttribute('data-route');
+
+/**
+ * Stops the page's clock, which until now follows real time: from here on only runFor moves
+ * the countdown, however slowly the test runs.
+ */
+async function stopClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/** From the home screen to the first letters of a single game, on a stopped clock. */
+async function startSingleGame(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await stopClock(page);
+  await page.getByRole('button', { name: /Single Game/ }).click();
+  await expect.poll(() => letters(page).count()).toBe(10);
+}
 
 async function addWord(page: Page, indices: number[]): Promise<void> {
   for (const i of indices) await letters(page).nth(i).click();
@@ -56,9 +74,7 @@ test('a signed-out player plays a whole game and comes back to the start screen'
   const page = await gamePage();
   await page.goto(h.origin);
 
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
-  await page.getByRole('button', { name: /Single Game/ }).click();
-  await expect.poll(() => letters(page).count()).toBe(10);
+  await startSingleGame(page);
   expect(await page.getByRole('timer').textContent()).toBe('02:00');
   expect(await page.getByRole('button', { name: 'Add', exact: true }).count()).toBe(0);
 
@@ -80,6 +96,8 @@ test('a signed-out player plays a whole game and comes back to the start screen'
   const login = page.getByRole('dialog', { name: 'Login Required' });
   await login.waitFor();
   expect(await page.getByRole('timer').textContent()).toBe('00:00');
+  // Time flows again, for the analytics batch.
+  await page.clock.resume();
   await page.keyboard.press('Escape');
   await login.waitFor({ state: 'detached' });
 
@@ -100,33 +118,62 @@ test('a signed-out player plays a whole game and comes back to the start screen'
 
   await page.getByRole('button', { name: 'New Game' }).click();
   await page.getByText('Select Game Mode').waitFor();
-  expect(await page.locator('[data-route]:not([hidden])').getAttribute('data-route')).toBe(
-    '/start_game_screen',
-  );
+  expect(await shownRoute(page)).toBe('/start_game_screen');
+
+  // The next game loads the lists again; until then it shows no letters of the last one.
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/data/long_words.json', async (route) => {
+    await released;
+    await route.fallback();
+  });
+  await page.getByRole('button', { name: /Single Game/ }).click();
+  await page.getByText('Loading...').waitFor();
+  expect(await letters(page).count()).toBe(0);
+  release();
+  await expect.poll(() => letters(page).count()).toBe(10);
 });
 
 test('leaving during play asks first, and the countdown runs on under the question', async () => {
   const page = await gamePage();
   await page.goto(h.origin);
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
-  await page.getByRole('button', { name: /Single Game/ }).click();
-  await letters(page).first().waitFor();
-  const shown = () => page.locator('[data-route]:not([hidden])').getAttribute('data-route');
+  await startSingleGame(page);
   const question = page.getByRole('alertdialog', { name: 'Close game' });
+  const answer = (text: string) => question.locator('[data-alert-button]', { hasText: text });
 
-  const back = page.getByRole('banner').getByRole('button', { name: 'Close' });
-  await back.click();
+  // The browser's back button (a phone's system back) asks as the app bar's arrow does.
+  await page.goBack();
   await question.waitFor();
   await page.clock.runFor(3000);
   expect(await page.getByRole('timer').textContent()).toBe('01:57');
-  const answer = (text: string) => question.locator('[data-alert-button]', { hasText: text });
   await answer('Cancel').click();
   await question.waitFor({ state: 'detached' });
-  expect(await shown()).toBe('/game_screen');
+  expect(await shownRoute(page)).toBe('/game_screen');
+  expect(new URL(page.url()).hash).toBe('#/game_screen');
 
-  await back.click();
+  await page.getByRole('banner').getByRole('button', { name: 'Close' }).click();
+  await answer('Cancel').click();
+  await question.waitFor({ state: 'detached' });
+  await page.goBack();
   await answer('Close').click();
-  await expect.poll(shown).toBe('/');
+  await expect.poll(() => shownRoute(page)).toBe('/');
+  expect(page.url()).toBe(`${h.origin}/`);
+  // Home is the first entry of the app: one more step back leaves it.
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
+test('the back button on the welcome screen leaves the app', async () => {
+  const page = await h.newPage();
+  const before = `${h.origin}/manifest.webmanifest`;
+  await page.goto(before);
+  await page.goto(h.origin);
+  await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+  // Reachable by its route name only: typed into the address.
+  await page.evaluate(() => (location.hash = 'welcome_screen'));
+  await expect.poll(() => shownRoute(page)).toBe('welcome_screen');
+  await page.goBack();
+  await page.waitForURL(before);
 });
 
 test.each([
@@ -137,9 +184,7 @@ test.each([
   await page.goto(h.origin + link);
   await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
   await page.clock.runFor(1000);
-  await expect
-    .poll(() => page.locator('[data-route]:not([hidden])').getAttribute('data-route'))
-    .toBe(route);
+  await expect.poll(() => shownRoute(page)).toBe(route);
 });
 
 test('a signed-in player gets the result dialog, and the game is stored', async () => {

@@ -22,6 +22,7 @@ import {
   useBuildContext,
   useRouteArguments,
   useRouteKey,
+  useWillPop,
   type BuildContext,
 } from '../navigator';
 import { AdMobProvider } from '../providers/admob_provider';
@@ -97,26 +98,23 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
   };
 }
 
-/** Closes the game screen: at once after the game, during play only if the player confirms. */
-async function leaveGame(
-  engine: GameScreenState,
-  context: BuildContext,
-  routeKey: string | undefined,
-): Promise<void> {
-  if (!engine._isGameOver) {
-    const s = S.current;
-    const answer = await questionAlert(
-      s.close,
-      context,
-      s.areYouSureYouWantToCloseTheGame,
-      () => {
-        if (context.mounted) navigator.pop(true);
-      },
-      s.closeGame,
-    ).show();
-    if (answer !== true) return;
-  }
-  if (routeKey) navigator.removeRoute(routeKey);
+/**
+ * Whether the game screen may close: at once after the game, during play only if the player
+ * confirms. The countdown runs on under the question.
+ */
+async function mayLeaveGame(engine: GameScreenState, context: BuildContext): Promise<boolean> {
+  if (engine._isGameOver) return true;
+  const s = S.current;
+  const answer = await questionAlert(
+    s.close,
+    context,
+    s.areYouSureYouWantToCloseTheGame,
+    () => {
+      if (context.mounted) navigator.pop(true);
+    },
+    s.closeGame,
+  ).show();
+  return answer === true;
 }
 
 /** One timed game, or a series of them, on the letters of one game word after another. */
@@ -138,6 +136,7 @@ export function GameScreen(): ReactNode {
       ),
   );
   useSyncExternalStore(engine.subscribe, () => engine.version);
+  useWillPop(() => mayLeaveGame(engine, context));
 
   useEffect(() => {
     if (scrollRequests > 0) grid.current?.scrollTo({ top: 0, behavior: 'smooth' });
@@ -167,7 +166,7 @@ export function GameScreen(): ReactNode {
   return (
     <div className={css.screen}>
       <AppBar
-        onBack={() => void leaveGame(engine, context, routeKey)}
+        onBack={() => void navigator.maybePop()}
         title={
           signedIn && (
             <>
@@ -237,7 +236,8 @@ export function GameScreen(): ReactNode {
                     </button>
                   )}
                 </div>
-                {gameWordList.length === 0 ? (
+                {/* Until this screen has drawn its word, the list may hold the last game's. */}
+                {gameWordList.length === 0 || engine._gameNumber === 0 ? (
                   <p className={css.loading}>{s.loading}</p>
                 ) : (
                   <div className={css.letters}>
