@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { writeTestCertificate } from '../server/src/test_certificate';
 import { startTestServer, type TestServer } from '../server/src/test_server';
 import { chromiumArgs, ensureChromium } from './support/chromium';
 
@@ -59,29 +59,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-tls-'));
-  const certFile = path.join(dir, 'cert.pem');
-  const keyFile = path.join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { certFile, keyFile } = writeTestCertificate(dir);
   server = await startTestServer({ tls: { certFile, keyFile } });
   browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
 });

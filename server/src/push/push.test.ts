@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, createServer, type Server } from 'node:https';
@@ -7,6 +6,7 @@ import path from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPlayer } from '../../../app/utility/cloud_test_support';
+import { writeTestCertificate } from '../test_certificate';
 import { startTestServer, type TestServer } from '../test_server';
 import { readDeviceToken, sendToPlayer } from './send_to_player';
 import { parseSubscription, PushError } from './sender';
@@ -57,31 +57,7 @@ let t: TestServer;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-push-'));
-  const certFile = path.join(dir, 'cert.pem');
-  const keyFile = path.join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { certFile, keyFile } = writeTestCertificate(dir);
   cert = readFileSync(certFile);
   // A push service on 127.0.0.1 that keeps what it receives.
   pushService = createServer({ cert, key: readFileSync(keyFile) }, (req, res) => {
