@@ -10,6 +10,9 @@ export default defineConfig({
           include: ['app/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           env: { NODE_ENV: 'test' },
+          // Server tests hash real passwords (scrypt at full cost) while every core is busy.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
