@@ -17,15 +17,14 @@ import {
   type DeliveredChild,
   type LeaderboardItemModel,
 } from '../models/ui/leaderboard_item_model';
-import { navigator } from '../navigator';
 import { useS } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
 import { firebaseApp } from '../services/firebase_app';
 import { capitalizeFirstLetter } from '../utility/vorimo_utility';
-import { CustomDropdown, ScreenBackground } from './components';
-import { AppBar } from './game/app_bar';
+import { CustomDropdown } from './components';
 import css from './leaderboard_view.module.css';
 import { LoadingCover } from './loading_cover';
+import { TitledScreen } from './titled_screen';
 import { UserRankListWidget } from './user_rank_list_widget';
 
 export interface LeaderboardState {
@@ -149,22 +148,17 @@ export function LeaderboardScreen({
   tileColor: string;
 }): ReactNode {
   return (
-    <div className={css.screen}>
-      <AppBar title={title} onBack={() => navigator.pop()} />
-      <div className={css.main}>
-        <ScreenBackground>
-          <div className={selector ? css.bodyWithSelector : css.body}>
-            {selector && <div className={css.selectors}>{selector}</div>}
-            <LoadingCover isLoading={!state.isLoaded} opacity={0.5}>
-              <UserRankListWidget
-                items={toRankData(state.items)}
-                scoreIcon={scoreIcon}
-                tileColor={tileColor}
-              />
-            </LoadingCover>
-          </div>
-        </ScreenBackground>
+    <TitledScreen title={title}>
+      <div className={selector ? css.bodyWithSelector : css.body}>
+        {selector && <div className={css.selectors}>{selector}</div>}
+        <LoadingCover isLoading={!state.isLoaded} opacity={0.5}>
+          <UserRankListWidget
+            items={toRankData(state.items)}
+            scoreIcon={scoreIcon}
+            tileColor={tileColor}
+          />
+        </LoadingCover>
       </div>
-    </div>
+    </TitledScreen>
   );
 }

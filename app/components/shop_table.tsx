@@ -3,9 +3,9 @@ import { S } from '../generated/l10n';
 import type { ShopItemModel } from '../models/ui/shop_item_model';
 import { navigator, type BuildContext } from '../navigator';
 import { descStyle, showAlert } from '../utility/ui_utility';
-import { CustomButton, ScreenBackground } from './components';
-import { AppBar } from './game/app_bar';
+import { CustomButton } from './components';
 import css from './shop_table.module.css';
+import { TitledScreen } from './titled_screen';
 
 /** One row of a shop: what it gives, its price cell and, when offered, its button. */
 export interface ShopRow {
@@ -31,47 +31,42 @@ export function ShopScreen({
   onBuy: (index: number) => void;
 }): ReactNode {
   return (
-    <div className={css.screen}>
-      <AppBar title={title} isCentred onBack={() => navigator.pop()} />
-      <div className={css.main}>
-        <ScreenBackground>
-          <div className={css.body}>
-            {intro !== undefined && (
-              <p className={css.description} style={descStyle}>
-                {intro}
-              </p>
-            )}
-            <table className={css.table}>
-              <tbody>
-                {rows.map((row, index) => (
-                  <tr key={index} data-row={index}>
-                    <td>
-                      <span className={css.cell}>{row.content}</span>
-                    </td>
-                    <td>
-                      <button type="button" className={css.priceCell} onClick={() => onBuy(index)}>
-                        {row.price}
-                      </button>
-                    </td>
-                    <td className={css.actionCell}>
-                      {row.action !== null && (
-                        <CustomButton
-                          text={row.action}
-                          outlined
-                          width={60}
-                          height={50}
-                          onPressed={() => onBuy(index)}
-                        />
-                      )}
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        </ScreenBackground>
+    <TitledScreen title={title} isCentred>
+      <div className={css.body}>
+        {intro !== undefined && (
+          <p className={css.description} style={descStyle}>
+            {intro}
+          </p>
+        )}
+        <table className={css.table}>
+          <tbody>
+            {rows.map((row, index) => (
+              <tr key={index} data-row={index}>
+                <td>
+                  <span className={css.cell}>{row.content}</span>
+                </td>
+                <td>
+                  <button type="button" className={css.priceCell} onClick={() => onBuy(index)}>
+                    {row.price}
+                  </button>
+                </td>
+                <td className={css.actionCell}>
+                  {row.action !== null && (
+                    <CustomButton
+                      text={row.action}
+                      outlined
+                      width={60}
+                      height={50}
+                      onPressed={() => onBuy(index)}
+                    />
+                  )}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
       </div>
-    </div>
+    </TitledScreen>
   );
 }
 

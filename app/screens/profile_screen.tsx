@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { ScreenBackground } from '../components/components';
-import { AppBar } from '../components/game/app_bar';
 import { useScreenEvent } from '../components/leaderboard_view';
 import { UserStatistics } from '../components/statistics_view';
 import { UserDetailsWidget, UserInfoLayout } from '../components/user_info_widget';
 import css from '../components/player_screen.module.css';
-import { navigator, useRouteArguments } from '../navigator';
+import { TitledScreen } from '../components/titled_screen';
+import { useRouteArguments } from '../navigator';
 import { useS } from '../providers/app_state';
 
 /** The uid under "uid" of the route's argument map; empty without one. */
@@ -21,21 +20,16 @@ export function ProfileScreen(): ReactNode {
   const uid = uidOf(useRouteArguments<unknown>());
   useScreenEvent('ProfileScreen');
   return (
-    <div className={css.screen}>
-      <AppBar title={s.userProfile} onBack={() => navigator.pop()} />
-      <div className={css.main}>
-        <ScreenBackground>
-          <div className={css.body}>
-            <div className={css.inset}>
-              <UserDetailsWidget key={uid} uid={uid} />
-            </div>
-            <div className={css.inset}>
-              <UserInfoLayout uid={uid} />
-            </div>
-            <UserStatistics key={uid} uid={uid} />
-          </div>
-        </ScreenBackground>
+    <TitledScreen title={s.userProfile}>
+      <div className={css.body}>
+        <div className={css.inset}>
+          <UserDetailsWidget key={uid} uid={uid} />
+        </div>
+        <div className={css.inset}>
+          <UserInfoLayout uid={uid} />
+        </div>
+        <UserStatistics key={uid} uid={uid} />
       </div>
-    </div>
+    </TitledScreen>
   );
 }

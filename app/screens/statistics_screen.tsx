@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
-import { ScreenBackground } from '../components/components';
-import { AppBar } from '../components/game/app_bar';
 import { useScreenEvent } from '../components/leaderboard_view';
 import css from '../components/player_screen.module.css';
 import { UserStatistics } from '../components/statistics_view';
-import { navigator } from '../navigator';
+import { TitledScreen } from '../components/titled_screen';
 import { useS, useUserProvider } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
 
@@ -16,15 +14,10 @@ export function StatisticsScreen(): ReactNode {
   const uid = firebaseAuth().currentUser?.uid ?? '';
   useScreenEvent('StatisticsScreen');
   return (
-    <div className={css.screen}>
-      <AppBar title={s.statistics} onBack={() => navigator.pop()} />
-      <div className={css.main}>
-        <ScreenBackground>
-          <div className={css.body}>
-            <UserStatistics key={uid} uid={uid} />
-          </div>
-        </ScreenBackground>
+    <TitledScreen title={s.statistics}>
+      <div className={css.body}>
+        <UserStatistics key={uid} uid={uid} />
       </div>
-    </div>
+    </TitledScreen>
   );
 }
