@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
 import css from './loading_cover.module.css';
 
+/** The turning blue ring shown while something loads. */
+export function Spinner(): ReactNode {
+  return <span className={css.spinner} />;
+}
+
 /**
  * Lays a progress indicator over `children` while `isLoading`, blocking taps. `opacity` is the
  * darkness of the barrier: 0.5 over the leaderboards, 0 (see-through) over the statistics.
@@ -24,7 +29,7 @@ export function LoadingCover({
           role="progressbar"
           aria-busy="true"
         >
-          <span className={css.spinner} />
+          <Spinner />
         </div>
       )}
     </div>

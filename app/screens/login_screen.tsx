@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CustomButton } from '../components/components';
 import { AppBar } from '../components/game/app_bar';
 import { HtmlText } from '../components/html_text';
+import { Spinner } from '../components/loading_cover';
 import { navigator, useBuildContext, type BuildContext } from '../navigator';
 import { useAuthMethods, useS } from '../providers/app_state';
 import type { FirebaseAuthMethods } from '../services/firebase_auth_methods';
@@ -41,7 +42,7 @@ export function LoginScreen(): ReactNode {
       <AppBar title={s.login} onBack={() => navigator.pop()} />
       {isLoading ? (
         <div className={css.spinnerPage} role="progressbar" aria-busy="true">
-          <span className={css.spinner} />
+          <Spinner />
         </div>
       ) : (
         <div className={css.centre}>
