@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { RewardedAdData } from '../services/ads';
+import { Icon } from './game/icons';
 import css from './rewarded_ad_overlay.module.css';
 
 const TICK_MS = 100;
@@ -56,12 +57,7 @@ export function RewardedAdView({
         aria-label="Close ad"
         onClick={onClose}
       >
-        <svg viewBox="0 0 24 24" aria-hidden="true" width="24" height="24">
-          <path
-            fill="currentColor"
-            d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z"
-          />
-        </svg>
+        <Icon name="close" />
       </button>
       {ad.isTest && <span className={css.testLabel}>Test ad</span>}
     </div>

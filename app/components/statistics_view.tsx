@@ -20,7 +20,6 @@ import { CustomInfoBox } from './components';
 import { isInteger } from './firebase_data_fetcher';
 import { Icon } from './game/icons';
 import { LoadingCover } from './loading_cover';
-import { PlayerIcon } from './player_icons';
 import css from './statistics_view.module.css';
 
 /** One point of the monthly chart: month 1..12 of the current year. */
@@ -121,17 +120,14 @@ function NumberBoxes({
   const s = useS();
   return (
     <div className={css.boxes}>
-      <CustomInfoBox
-        icon={<PlayerIcon name="abc" />}
-        text={`${s.gamesCount}: ${statistics.games}`}
-      />
+      <CustomInfoBox icon={<Icon name="abc" />} text={`${s.gamesCount}: ${statistics.games}`} />
       <CustomInfoBox
         icon={<Icon name="book" />}
         text={`${s.averageWordCount}: ${twoDecimals(statistics.avgWordCount)}`}
       />
       {playerWords.length > 0 && (
         <CustomInfoBox
-          icon={<PlayerIcon name="linearScale" />}
+          icon={<Icon name="linearScale" />}
           text={`${s.averageWordLength}: ${twoDecimals(averageWordLength(playerWords))}`}
         />
       )}

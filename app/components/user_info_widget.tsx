@@ -6,7 +6,7 @@ import { bucketKeys } from '../utility/text_utility';
 import { listenTo } from '../utility/ui_utility';
 import { CoinInfo, DiamondInfo, PremiumInfo } from './balance_boxes';
 import { CustomButton } from './components';
-import { PlayerIcon } from './player_icons';
+import { Icon } from './game/icons';
 import { UserAvatar } from './user_avatar';
 import css from './user_info_widget.module.css';
 
@@ -91,7 +91,7 @@ export function UserInfoWidget(): ReactNode {
       ) : (
         <div className={css.login}>
           <span className={css.noAvatar}>
-            <PlayerIcon name="person" size={48} color={SECONDARY} />
+            <Icon name="person" size={48} color={SECONDARY} />
           </span>
           <CustomButton
             text={s.login}

@@ -4,7 +4,6 @@ import { navigator } from '../navigator';
 import { buildText } from '../utility/ui_utility';
 import { Icon } from './game/icons';
 import { CHAIN_MS, podiumScale } from './podium_animation';
-import { PlayerIcon } from './player_icons';
 import { UserAvatar } from './user_avatar';
 import css from './user_rank_list_widget.module.css';
 
@@ -125,7 +124,7 @@ function ListRow({
       onClick={() => openProfile(data.uid)}
     >
       <span className={css.rankCell}>
-        <PlayerIcon name="star" size={48} color={ORANGE_ACCENT} />
+        <Icon name="star" size={48} color={ORANGE_ACCENT} />
         <span className={css.rankNumber}>{data.rank}</span>
       </span>
       <span className={css.playerCell}>

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { version } from '../../package.json';
 import { CustomButton, CustomDropdown, ScreenBackground } from '../components/components';
 import { AppBar } from '../components/game/app_bar';
+import { Icon } from '../components/game/icons';
 import { LoadingCover } from '../components/loading_cover';
 import { UserAvatar } from '../components/user_avatar';
 import { Locale } from '../generated/l10n';
@@ -54,17 +55,6 @@ export async function updateUserAvatar(file: File): Promise<void> {
   } catch (error) {
     console.debug('error occurred ' + String(error));
   }
-}
-
-function AddPhotoIcon(): ReactNode {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M3 4V1h2v3h3v2H5v3H3V6H0V4h3zm3 6V7h3V4h7l1.83 2H21c1.1 0 2 .9 2 2v12c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2V10h3zm7 9c2.76 0 5-2.24 5-5s-2.24-5-5-5-5 2.24-5 5 2.24 5 5 5zm-3.2-5c0 1.77 1.43 3.2 3.2 3.2s3.2-1.43 3.2-3.2-1.43-3.2-3.2-3.2-3.2 1.43-3.2 3.2z"
-      />
-    </svg>
-  );
 }
 
 /** Language, avatar, sign-out, account deletion and the version. */
@@ -155,7 +145,7 @@ export function SettingsPage(): ReactNode {
                     aria-label="Change photo"
                     onClick={() => picker.current?.click()}
                   >
-                    <AddPhotoIcon />
+                    <Icon name="addPhoto" />
                   </button>
                   <input
                     ref={picker}

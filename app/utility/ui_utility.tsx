@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { Icon } from '../components/game/icons';
 import { S } from '../generated/l10n';
 import { navigator, useRouteKey, type BuildContext } from '../navigator';
 import { firebaseApp } from '../services/firebase_app';
@@ -82,17 +83,6 @@ export interface Alert {
   show(): Promise<boolean | undefined>;
 }
 
-function RedCloseIcon(): ReactNode {
-  return (
-    <svg width={40} height={40} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="#f44336"
-        d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.6L15.6 17 12 13.4 8.4 17 7 15.6 10.6 12 7 8.4 8.4 7 12 10.6 15.6 7 17 8.4 13.4 12z"
-      />
-    </svg>
-  );
-}
-
 function AlertView({
   title,
   description,
@@ -150,12 +140,7 @@ function AlertView({
             aria-label={S.current.close}
             onClick={() => close()}
           >
-            <svg viewBox="0 0 24 24" aria-hidden="true" width="24" height="24">
-              <path
-                fill="currentColor"
-                d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z"
-              />
-            </svg>
+            <Icon name="close" />
           </button>
         )}
         {picture && <div className={css.picture}>{picture}</div>}
@@ -227,7 +212,7 @@ export function questionAlert(
   return alert(context, {
     title,
     description,
-    picture: <RedCloseIcon />,
+    picture: <Icon name="cancel" size={40} color="#f44336" />,
     buttons: (close) => [
       { text: S.current.cancel, onPressed: () => close(false) },
       { text: confirmText, onPressed: onConfirm },
