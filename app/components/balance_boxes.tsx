@@ -57,67 +57,52 @@ export function PremiumInfo({ uid }: { uid: string }): ReactNode {
   );
 }
 
-function NumberBox({
+/** A live number of player `uid` whose plus sign opens the coin shop. */
+function CoinShopBalance({
+  uid,
+  rootPath,
+  fieldName,
   icon,
-  value,
-  kind,
-  link,
 }: {
+  uid: string;
+  rootPath: string;
+  /** The field under the player's entry, also the box's name and UserProvider's own value. */
+  fieldName: 'diamonds' | 'aybs';
   icon: ReactNode;
-  value: number;
-  kind: string;
-  link: ReactNode;
 }): ReactNode {
-  return (
-    <div className={css.box} data-balance={kind}>
-      {icon}
-      <span className={css.value}>{value}</span>
-      <span className={css.flexible} />
-      {link}
-    </div>
-  );
-}
-
-/** The diamond balance of player `uid`, live. */
-export function DiamondInfo({ uid }: { uid: string }): ReactNode {
   const s = useS();
   const user = useUserProvider();
   const isOwn = useIsSignedInPlayer(uid);
   return (
     <UserDataWidget
       uid={uid}
+      rootPath={rootPath}
+      fieldName={fieldName}
+      builder={(value) => (
+        <div className={css.box} data-balance={fieldName}>
+          {icon}
+          <span className={css.value}>{isOwn ? user[fieldName] : value}</span>
+          <span className={css.flexible} />
+          <ShopLink route="/shop_coin" label={s.buy} />
+        </div>
+      )}
+    />
+  );
+}
+
+/** The diamond balance of player `uid`, live. */
+export function DiamondInfo({ uid }: { uid: string }): ReactNode {
+  return (
+    <CoinShopBalance
+      uid={uid}
       rootPath="UserDiamonds"
       fieldName="diamonds"
-      builder={(value) => (
-        <NumberBox
-          icon={<ShopIcon name="diamond" />}
-          value={isOwn ? user.diamonds : value}
-          kind="diamonds"
-          link={<ShopLink route="/shop_coin" label={s.buy} />}
-        />
-      )}
+      icon={<ShopIcon name="diamond" />}
     />
   );
 }
 
 /** The aybs total of player `uid`, live. */
 export function CoinInfo({ uid }: { uid: string }): ReactNode {
-  const s = useS();
-  const user = useUserProvider();
-  const isOwn = useIsSignedInPlayer(uid);
-  return (
-    <UserDataWidget
-      uid={uid}
-      rootPath="UserAybs"
-      fieldName="aybs"
-      builder={(value) => (
-        <NumberBox
-          icon={aybIcon}
-          value={isOwn ? user.aybs : value}
-          kind="aybs"
-          link={<ShopLink route="/shop_coin" label={s.buy} />}
-        />
-      )}
-    />
-  );
+  return <CoinShopBalance uid={uid} rootPath="UserAybs" fieldName="aybs" icon={aybIcon} />;
 }
