@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { S } from '../generated/l10n';
-import type { ShopItemModel } from '../models/ui/shop_item_model';
+import { canAfford, type ShopItemModel } from '../models/ui/shop_item_model';
 import { navigator, type BuildContext } from '../navigator';
+import { addDiamonds } from '../utility/game_utility';
 import { descStyle, showAlert } from '../utility/ui_utility';
 import { CustomButton } from './components';
+import { ShopIcon } from './shop_icons';
 import css from './shop_table.module.css';
 import { TitledScreen } from './titled_screen';
 
@@ -82,8 +84,44 @@ export function TitleBalance({ text, icon }: { text: string; icon: ReactNode }):
 
 export const titleGap: ReactNode = <span className={css.gap} />;
 
+/** The player's diamonds in the title bar. */
+export function DiamondBalance({ diamonds }: { diamonds: number }): ReactNode {
+  return <TitleBalance text={String(diamonds)} icon={<ShopIcon name="diamond" />} />;
+}
+
+/** A price in its currency: the picture, then the amount. */
+export function itemPrice(item: ShopItemModel): ReactNode {
+  return (
+    <>
+      <ShopIcon name={item.valueIconPath} />
+      {item.value}
+    </>
+  );
+}
+
+/**
+ * Spends the item's diamonds on it when `diamonds` are enough: `grant` adds what was bought and
+ * an alert confirms it with `done`; otherwise the not-enough dialog.
+ */
+export function buyWithDiamonds(
+  context: BuildContext,
+  diamonds: number,
+  item: ShopItemModel,
+  grant: () => void,
+  done: string,
+  title: string,
+): void {
+  if (!canAfford(diamonds, item)) {
+    showCanNotBuyDialog(context, item);
+    return;
+  }
+  grant();
+  void addDiamonds(-item.value);
+  showDoneAlert(context, done, title);
+}
+
 /** Not enough diamonds: its button closes every screen above the first, the shop included. */
-export function showCanNotBuyDialog(context: BuildContext, item: ShopItemModel): void {
+function showCanNotBuyDialog(context: BuildContext, item: ShopItemModel): void {
   const s = S.current;
   void showAlert(
     context,

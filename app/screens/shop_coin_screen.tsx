@@ -2,8 +2,10 @@ import { useState, type ReactNode } from 'react';
 import { buildTime } from '../components/balance_boxes';
 import { GREY, ShopIcon } from '../components/shop_icons';
 import {
+  buyWithDiamonds,
+  DiamondBalance,
+  itemPrice,
   ShopScreen,
-  showCanNotBuyDialog,
   showDoneAlert,
   TitleBalance,
   titleGap,
@@ -12,7 +14,6 @@ import {
 import { S } from '../generated/l10n';
 import {
   BONUS_ROW,
-  canAfford,
   coinShopItems,
   isActionButtonAvailable,
   isBonusAvailable,
@@ -23,7 +24,7 @@ import { useBuildContext, type BuildContext } from '../navigator';
 import type { UserProvider } from '../providers/user_provider';
 import { adMobProvider, useGameProvider, useS, useUserProvider } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
-import { addAybs, addDiamonds, applyBonusAvailabilityTime } from '../utility/game_utility';
+import { addAybs, applyBonusAvailabilityTime } from '../utility/game_utility';
 import { getTimeDifferenceString } from '../utility/text_utility';
 import { coinIcon } from '../utility/ui_utility';
 
@@ -33,14 +34,6 @@ function rewardCoins(context: BuildContext, count: number, name: string): void {
   void addAybs(count, name);
   const s = S.current;
   showDoneAlert(context, s.youGotCountCoins(count), s.rewardedCoins);
-}
-
-/** Coins for diamonds; the balance was checked by the caller. */
-function buyCoins(context: BuildContext, item: ShopItemModel, name: string): void {
-  void addAybs(item.count, name);
-  void addDiamonds(-item.value);
-  const s = S.current;
-  showDoneAlert(context, s.youGotCountCoins(item.count), s.successfulPurchase);
 }
 
 /** A row's action, against the balances UserProvider holds at the moment of the tap. */
@@ -66,12 +59,18 @@ function buy(
     logEvent('FreeCoins');
     return;
   }
-  if (!canAfford(user.diamonds, item)) {
-    showCanNotBuyDialog(context, item);
-    return;
-  }
-  logEvent('BuyCoins');
-  buyCoins(context, item, user.userName);
+  const s = S.current;
+  buyWithDiamonds(
+    context,
+    user.diamonds,
+    item,
+    () => {
+      logEvent('BuyCoins');
+      void addAybs(item.count, user.userName);
+    },
+    s.youGotCountCoins(item.count),
+    s.successfulPurchase,
+  );
 }
 
 /** Coins for diamonds, 50 free coins a day and 10 for a video; coins count as aybs. */
@@ -91,14 +90,7 @@ export function ShopCoinPage(): ReactNode {
   const isBonusReady = isBonusAvailable(user.lastBonus, now);
 
   const priceOf = (item: ShopItemModel, index: number): ReactNode => {
-    if (item.value >= 1) {
-      return (
-        <>
-          <ShopIcon name={item.valueIconPath} />
-          {item.value}
-        </>
-      );
-    }
+    if (item.value >= 1) return itemPrice(item);
     if (index === BONUS_ROW) {
       return (
         <>
@@ -132,7 +124,7 @@ export function ShopCoinPage(): ReactNode {
         <>
           <TitleBalance text={String(user.aybs)} icon={coinIcon} />
           {titleGap}
-          <TitleBalance text={String(user.diamonds)} icon={<ShopIcon name="diamond" />} />
+          <DiamondBalance diamonds={user.diamonds} />
         </>
       }
       rows={rows}

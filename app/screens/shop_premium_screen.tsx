@@ -1,33 +1,34 @@
 import { useState, type ReactNode } from 'react';
 import { buildTime } from '../components/balance_boxes';
-import { PremiumIcon, ShopIcon } from '../components/shop_icons';
+import { PremiumIcon } from '../components/shop_icons';
 import {
+  buyWithDiamonds,
+  DiamondBalance,
+  itemPrice,
   ShopScreen,
-  showCanNotBuyDialog,
-  showDoneAlert,
   TitleBalance,
   titleGap,
   type ShopRow,
 } from '../components/shop_table';
 import { S } from '../generated/l10n';
-import { canAfford, premiumShopItems, type ShopItemModel } from '../models/ui/shop_item_model';
+import { premiumShopItems, type ShopItemModel } from '../models/ui/shop_item_model';
 import { useBuildContext, type BuildContext } from '../navigator';
 import { useGameProvider, useS, useUserProvider } from '../providers/app_state';
 import type { UserProvider } from '../providers/user_provider';
-import { addDiamonds, addPremium } from '../utility/game_utility';
+import { addPremium } from '../utility/game_utility';
 import { getTimeDifferenceString, isTimeInFuture } from '../utility/text_utility';
 
 /** Premium days for diamonds; a running premium time is extended from its end. */
-function buyPremium(context: BuildContext, item: ShopItemModel): void {
-  void addPremium(item.count);
-  void addDiamonds(-item.value);
-  const s = S.current;
-  showDoneAlert(context, s.youGotPremiumDays(item.count), s.premiumTime);
-}
-
 function buy(context: BuildContext, user: UserProvider, item: ShopItemModel): void {
-  if (canAfford(user.diamonds, item)) buyPremium(context, item);
-  else showCanNotBuyDialog(context, item);
+  const s = S.current;
+  buyWithDiamonds(
+    context,
+    user.diamonds,
+    item,
+    () => void addPremium(item.count),
+    s.youGotPremiumDays(item.count),
+    s.premiumTime,
+  );
 }
 
 /** Premium time in whole days for diamonds. */
@@ -47,12 +48,7 @@ export function ShopPremiumPage(): ReactNode {
         {`${item.count} ${s.days}`}
       </>
     ),
-    price: (
-      <>
-        <ShopIcon name={item.valueIconPath} />
-        {item.value}
-      </>
-    ),
+    price: itemPrice(item),
     action: s.buy,
   }));
 
@@ -69,7 +65,7 @@ export function ShopPremiumPage(): ReactNode {
               {titleGap}
             </>
           )}
-          <TitleBalance text={String(user.diamonds)} icon={<ShopIcon name="diamond" />} />
+          <DiamondBalance diamonds={user.diamonds} />
         </>
       }
       intro={s.premium_description}
