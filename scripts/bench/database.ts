@@ -2,23 +2,12 @@
 // counter transactions beside raw SQLite upserts, the first answer of a leaderboard listen at
 // two sizes, write-to-listener latency for 500 listeners, and memory per idle connection.
 import Database from 'better-sqlite3';
-import {
-  get,
-  limitToLast,
-  onValue,
-  orderByChild,
-  query,
-  ref,
-  runTransaction,
-  set,
-  type Database as Db,
-} from 'firebase/database';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { get, onValue, ref, runTransaction, set, type Database as Db } from 'firebase/database';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { SdkClients, spawnServer, writeRulesFile } from '../../server/src/database/test_clients';
-import { fmt, percentile } from './_measure';
+import { fmt, median, percentile } from './_measure';
+import { firstAnswerMs, lastTwenty, playerBucket, withBenchServer } from './_server';
 
 const RULES = { '.read': true, '.write': true, board: { $size: { '.indexOn': ['aybs'] } } };
 const SECONDS = 3;
@@ -59,39 +48,8 @@ function rssBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
 }
 
-function board(n: number): Record<string, { name: string; aybs: number }> {
-  const out: Record<string, { name: string; aybs: number }> = {};
-  for (let i = 0; i < n; i++) out[`u${i}`] = { name: `Player ${i}`, aybs: (i * 7919) % 100_000 };
-  return out;
-}
-
-/** Opens a last-20 listen on a new connection; resolves with the time to its first answer. */
-async function firstAnswerMs(clients: SdkClients, size: string): Promise<number> {
-  const db = clients.open();
-  await get(ref(db, 'warm'));
-  const start = performance.now();
-  const ms = await new Promise<number>((resolve) => {
-    const off = onValue(
-      query(ref(db, `board/${size}`), orderByChild('aybs'), limitToLast(20)),
-      () => {
-        resolve(performance.now() - start);
-        setImmediate(off);
-      },
-    );
-  });
-  await clients.close(db);
-  return ms;
-}
-
-function median(xs: number[]): number {
-  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-}
-
 export default async function bench(): Promise<void> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-bench-db-'));
-  const server = await spawnServer(dir, writeRulesFile(RULES));
-  const clients = new SdkClients(server.origin);
-  try {
+  await withBenchServer('db', RULES, async ({ dir, server, clients }) => {
     const raw = rawUpsertsPerSecond(dir);
     const fifty = Array.from({ length: 50 }, () => clients.open());
     await Promise.all(fifty.map((db) => get(ref(db, 'warm'))));
@@ -116,15 +74,15 @@ export default async function bench(): Promise<void> {
     await clients.closeAll();
 
     const seeder = clients.open();
-    await set(ref(seeder, 'board/small'), board(1_000));
-    await set(ref(seeder, 'board/big'), board(100_000));
+    await set(ref(seeder, 'board/small'), playerBucket(1_000, 100_000));
+    await set(ref(seeder, 'board/big'), playerBucket(100_000, 100_000));
     await clients.close(seeder);
     for (const [size, label] of [
       ['small', '1,000'],
       ['big', '100,000'],
     ]) {
       const times: number[] = [];
-      for (let i = 0; i < 5; i++) times.push(await firstAnswerMs(clients, size));
+      for (let i = 0; i < 5; i++) times.push(await firstAnswerMs(clients, `board/${size}`, 'warm'));
       console.log(
         `last-20 listen, first answer, ${label.padStart(7)} children: ${fmt(median(times))}`,
       );
@@ -144,18 +102,14 @@ export default async function bench(): Promise<void> {
     let seen = 0;
     let onAll: () => void = () => undefined;
     const offs = listeners.map((db) =>
-      onValue(query(ref(db, 'board/small'), orderByChild('aybs'), limitToLast(20)), (snap) => {
+      onValue(lastTwenty(db, 'board/small'), (snap) => {
         if (expected !== '' && snap.child(expected).exists()) {
           latencies.push(performance.now() - sentAt);
           if (++seen === listeners.length) onAll();
         }
       }),
     );
-    await Promise.all(
-      listeners.map((db) =>
-        get(query(ref(db, 'board/small'), orderByChild('aybs'), limitToLast(20))),
-      ),
-    );
+    await Promise.all(listeners.map((db) => get(lastTwenty(db, 'board/small'))));
     const writer = clients.open();
     for (let round = 0; round < 20; round++) {
       seen = 0;
@@ -170,9 +124,5 @@ export default async function bench(): Promise<void> {
     console.log(
       `write to listener, 500 listeners:        median ${fmt(percentile(latencies, 50))}, p99 ${fmt(percentile(latencies, 99))}`,
     );
-  } finally {
-    await clients.closeAll();
-    server.proc.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }

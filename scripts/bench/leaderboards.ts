@@ -2,22 +2,11 @@
 // first answer of a "last 20 by aybs" listen, and the time for one player's new score to reach
 // 200 open leaderboards. 1,000 and 100,000 players side by side: answered from the index, both
 // should grow far slower than the bucket.
-import {
-  get,
-  limitToLast,
-  onValue,
-  orderByChild,
-  query,
-  ref,
-  set,
-  type Database,
-} from 'firebase/database';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { get, onValue, ref, set } from 'firebase/database';
 import { performance } from 'node:perf_hooks';
-import { SdkClients, spawnServer, writeRulesFile } from '../../server/src/database/test_clients';
+import type { SdkClients } from '../../server/src/database/test_clients';
 import { fmt, percentile } from './_measure';
+import { firstAnswerMs, lastTwenty, playerBucket, withBenchServer, withDeadline } from './_server';
 
 // The shape and index of the app's rules, with writes open so that one client can seed.
 const RULES = { UserAybs: { '.read': true, '.write': true, $key: { '.indexOn': ['aybs'] } } };
@@ -25,56 +14,6 @@ const SIZES = [1_000, 100_000];
 const LISTENERS = 200;
 const FIRST_ANSWERS = 7;
 const CHANGES = 10;
-const DEADLINE_MS = 60_000;
-
-function bucket(players: number): Record<string, { name: string; aybs: number }> {
-  const out: Record<string, { name: string; aybs: number }> = {};
-  for (let i = 0; i < players; i++)
-    out[`u${i}`] = { name: `Player ${i}`, aybs: (i * 7919) % players };
-  return out;
-}
-
-function leaderboard(db: Database, path: string) {
-  return query(ref(db, path), orderByChild('aybs'), limitToLast(20));
-}
-
-/** Rejects when `promise` takes longer than the deadline, so no run can hang. */
-function withDeadline<T>(promise: Promise<T>, what: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`${what} took over ${DEADLINE_MS} ms`)),
-      DEADLINE_MS,
-    );
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
-/** A new connection's listen, from the request to its first answer. */
-async function firstAnswerMs(clients: SdkClients, path: string): Promise<number> {
-  const db = clients.open();
-  await get(ref(db, 'UserAybs/warm'));
-  const start = performance.now();
-  const ms = await withDeadline(
-    new Promise<number>((resolve) => {
-      const off = onValue(leaderboard(db, path), () => {
-        resolve(performance.now() - start);
-        setImmediate(off);
-      });
-    }),
-    'first answer',
-  );
-  await clients.close(db);
-  return ms;
-}
 
 /** Score changes so far: each one makes a new player the leader with a new high score. */
 let changeCount = 0;
@@ -87,13 +26,13 @@ async function fanOutMs(clients: SdkClients, path: string, players: number): Pro
   let onAll: () => void = () => undefined;
   const offs = listeners.map((db) => {
     let hasLeader = '';
-    return onValue(leaderboard(db, path), (snapshot) => {
+    return onValue(lastTwenty(db, path), (snapshot) => {
       if (leader === '' || hasLeader === leader || !snapshot.child(leader).exists()) return;
       hasLeader = leader;
       if (++seen === listeners.length) onAll();
     });
   });
-  await Promise.all(listeners.map((db) => get(leaderboard(db, path))));
+  await Promise.all(listeners.map((db) => get(lastTwenty(db, path))));
   const writer = clients.open();
   const times: number[] = [];
   for (let n = 0; n < CHANGES; n++) {
@@ -113,19 +52,17 @@ async function fanOutMs(clients: SdkClients, path: string, players: number): Pro
 }
 
 export default async function bench(): Promise<void> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-bench-leaderboards-'));
-  const server = await spawnServer(dir, writeRulesFile(RULES));
-  const clients = new SdkClients(server.origin);
-  try {
+  await withBenchServer('leaderboards', RULES, async ({ clients }) => {
     const paths = SIZES.map((_, i) => `UserAybs/20240${i + 1}`);
     const seeder = clients.open();
-    for (const [i, path] of paths.entries()) await set(ref(seeder, path), bucket(SIZES[i]));
+    for (const [i, path] of paths.entries())
+      await set(ref(seeder, path), playerBucket(SIZES[i], SIZES[i]));
     await clients.close(seeder);
     // Sizes take turns, and a first pass of each warms the server, so order favours neither.
     const answers: number[][] = SIZES.map(() => []);
     for (let n = 0; n <= FIRST_ANSWERS; n++) {
       for (const [i, path] of paths.entries()) {
-        const ms = await firstAnswerMs(clients, path);
+        const ms = await firstAnswerMs(clients, path, 'UserAybs/warm');
         if (n > 0) answers[i].push(ms);
       }
     }
@@ -155,9 +92,5 @@ export default async function bench(): Promise<void> {
       `${SIZES[1] / SIZES[0]}x the players: first answer x${(big[0] / small[0]).toFixed(2)}, ` +
         `score change x${(big[1] / small[1]).toFixed(2)}`,
     );
-  } finally {
-    await clients.closeAll();
-    server.proc.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,0 +1,107 @@
+// The server in a process of its own with SDK clients to it, and the leaderboard listen the
+// database benches time.
+import {
+  get,
+  limitToLast,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  type Database,
+  type Query,
+} from 'firebase/database';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import {
+  SdkClients,
+  spawnServer,
+  writeRulesFile,
+  type ServerProcess,
+} from '../../server/src/database/test_clients';
+
+const DEADLINE_MS = 60_000;
+
+export interface BenchServer {
+  /** The server's data folder, removed afterwards. */
+  dir: string;
+  server: ServerProcess;
+  clients: SdkClients;
+}
+
+/** Starts the server on a new data folder under `rules`, runs `fn`, then stops it all. */
+export async function withBenchServer(
+  name: string,
+  rules: object,
+  fn: (bench: BenchServer) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), `vorimo-bench-${name}-`));
+  const server = await spawnServer(dir, writeRulesFile(rules));
+  const clients = new SdkClients(server.origin);
+  try {
+    await fn({ dir, server, clients });
+  } finally {
+    await clients.closeAll();
+    server.proc.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** `players` entries u0, u1, … with aybs spread over 0 to `spread` - 1. */
+export function playerBucket(
+  players: number,
+  spread: number,
+): Record<string, { name: string; aybs: number }> {
+  const out: Record<string, { name: string; aybs: number }> = {};
+  for (let i = 0; i < players; i++)
+    out[`u${i}`] = { name: `Player ${i}`, aybs: (i * 7919) % spread };
+  return out;
+}
+
+/** A leaderboard's listen: the 20 highest aybs. */
+export function lastTwenty(db: Database, path: string): Query {
+  return query(ref(db, path), orderByChild('aybs'), limitToLast(20));
+}
+
+/** Rejects when `promise` takes longer than a minute, so no run can hang. */
+export function withDeadline<T>(promise: Promise<T>, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${what} took over ${DEADLINE_MS} ms`)),
+      DEADLINE_MS,
+    );
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** A new connection (opened by reading `warmPath`), its last-20 listen from request to first answer. */
+export async function firstAnswerMs(
+  clients: SdkClients,
+  path: string,
+  warmPath: string,
+): Promise<number> {
+  const db = clients.open();
+  await get(ref(db, warmPath));
+  const start = performance.now();
+  const ms = await withDeadline(
+    new Promise<number>((resolve) => {
+      const off = onValue(lastTwenty(db, path), () => {
+        resolve(performance.now() - start);
+        setImmediate(off);
+      });
+    }),
+    'first answer',
+  );
+  await clients.close(db);
+  return ms;
+}
