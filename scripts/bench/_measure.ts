@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 /** Median wall time in milliseconds of `runs` calls of `fn`, after one warm-up call. */
 export function medianMs(fn: () => unknown, runs = 15): number {
@@ -24,4 +25,27 @@ export function fmt(ms: number): string {
     : ms >= 1
       ? `${ms.toFixed(2)} ms`
       : `${(ms * 1000).toFixed(1)} µs`;
+}
+
+/** The middle value of `xs` (the upper one of an even count). */
+export function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+}
+
+/** Runs `fn` on a page of a new context whose CPU is slowed `slowdown` times, then closes it. */
+export async function onSlowPage<T>(
+  browser: Browser,
+  options: BrowserContextOptions,
+  slowdown: number,
+  fn: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext(options);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    return await fn(page);
+  } finally {
+    await context.close();
+  }
 }

@@ -9,13 +9,12 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, ensureChromium } from '../../e2e/support/chromium';
 import { startTestServer } from '../../server/src/test_server';
-import { fmt } from './_measure';
+import { fmt, median, onSlowPage } from './_measure';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The JavaScript the first page loads before any lazy import: its entry and modulepreloads. */
 function startupScripts(dir: string): string[] {
@@ -49,22 +48,13 @@ async function visits(
   const fresh: number[] = [];
   const repeat: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const options = { viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-US' };
+    await onSlowPage(browser, options, CPU_SLOWDOWN, async (page) => {
       fresh.push(await timeTo(page, url, ready));
       // Let the service worker take its copy, then come back as a returning player.
       await page.waitForTimeout(1000);
       repeat.push(await timeTo(page, url, ready));
-    } finally {
-      await context.close();
-    }
+    });
   }
   return { fresh: median(fresh), repeat: median(repeat) };
 }

@@ -3,10 +3,10 @@
 // word lists; the longest main-thread task in the second after the game word arrives is printed
 // beside the longest one while the screen loads its lists, the cost the player waits through anyway.
 import { execSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 import { chromiumArgs, ensureChromium } from '../../e2e/support/chromium';
 import { startTestServer } from '../../server/src/test_server';
-import { fmt } from './_measure';
+import { fmt, median, onSlowPage } from './_measure';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -43,22 +43,19 @@ interface Run {
 
 async function openGame(browser: Browser, origin: string): Promise<Run> {
   // No service worker: every run loads this build's files from the server, as a first visit does.
-  const context = await browser.newContext({
+  const options: BrowserContextOptions = {
     viewport: { width: 360, height: 740 },
     hasTouch: true,
     serviceWorkers: 'block',
-  });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  };
+  return onSlowPage(browser, options, CPU_SLOWDOWN, async (page) => {
     // tsx names the functions it compiles with a helper that the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f');
     await page.addInitScript(watchMainThread);
     await page.goto(`${origin}/#/game_screen`);
     await page.locator('button[aria-pressed]').first().waitFor();
     await page.waitForTimeout(1500);
-    return await page.evaluate(() => {
+    return page.evaluate(() => {
       const { tasks, ticks } = (window as unknown as { __stalls: Stalls }).__stalls;
       // The game starts as soon as its list of game words has arrived.
       const [list] = performance
@@ -76,12 +73,9 @@ async function openGame(browser: Browser, origin: string): Promise<Run> {
         ),
       };
     });
-  } finally {
-    await context.close();
-  }
+  });
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const worst = (xs: number[]): number => Math.max(...xs);
 const task = (ms: number): string => (ms === 0 ? 'none over 50 ms' : fmt(ms));
 
