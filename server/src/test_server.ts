@@ -18,7 +18,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const config: ServerConfig = {
     port: 0,
     host: '127.0.0.1',
-    appDir: path.resolve('dist/app'),
+    // The browser tests' global setup builds the app into a folder of each run's own.
+    appDir: path.resolve(process.env.VORIMO_APP_DIR ?? 'dist/app'),
     projectId: 'vorimo',
     publicUrl: undefined,
     ...overrides,
