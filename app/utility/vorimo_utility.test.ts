@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { canFormByRemoval } from './letter_removal';
 import {
   calculateAybs,
   canFormWordFromGameWord,
@@ -66,16 +67,6 @@ describe('canFormWordFromGameWord', () => {
   });
 
   it('agrees with removing letters one by one from a list', () => {
-    // The plain rule, as a reference: take each letter of the word out of the game word's letters.
-    const byRemoval = (word: string, gameWord: string): boolean => {
-      const pool = convertToEn(gameWord).split('');
-      for (const c of convertToEn(word).split('')) {
-        const at = pool.indexOf(c);
-        if (at < 0) return false;
-        pool.splice(at, 1);
-      }
-      return true;
-    };
     const pieces = ['ո', 'ւ', 'ու', 'Ու', 'ե', 'եւ', 'և', 'ս', 'Ս', 'տ', 'u', 'e'];
     let seed = 7;
     const nextPiece = (): string => {
@@ -88,7 +79,7 @@ describe('canFormWordFromGameWord', () => {
       const isFormable = formableFrom(gameWord);
       for (let k = 0; k < 20; k++) {
         const word = randomWord(k % 6);
-        expect(isFormable(word), `${word} from ${gameWord}`).toBe(byRemoval(word, gameWord));
+        expect(isFormable(word), `${word} from ${gameWord}`).toBe(canFormByRemoval(word, gameWord));
       }
     }
   });

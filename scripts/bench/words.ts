@@ -4,11 +4,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import {
-  canFormWordFromGameWord,
-  convertToEn,
-  formableFrom,
-} from '../../app/utility/vorimo_utility';
+import { canFormWordFromGameWord, formableFrom } from '../../app/utility/vorimo_utility';
+import { canFormByRemoval } from '../../app/utility/letter_removal';
 import { fmt, medianMs } from './_measure';
 
 const DATA_DIR = path.join(
@@ -16,18 +13,6 @@ const DATA_DIR = path.join(
   '../../app/public/assets/data',
 );
 const GAME_WORDS = 20;
-
-// The plain form of the rule: the game word's letters as a list, each letter of the word taken
-// out of it (its first occurrence) until one is missing.
-function canFormByRemoval(word: string, gameWord: string): boolean {
-  const pool = convertToEn(gameWord).split('');
-  for (const c of convertToEn(word).split('')) {
-    const at = pool.indexOf(c);
-    if (at < 0) return false;
-    pool.splice(at, 1);
-  }
-  return true;
-}
 
 function texts(file: string): string[] {
   return (JSON.parse(readFileSync(file, 'utf8')) as { t: string }[]).map((entry) => entry.t);
