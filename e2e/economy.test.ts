@@ -224,6 +224,31 @@ describe('the coin shop', () => {
       .toEqual(['FreeCoins']);
   });
 
+  it('gives the bonus of a tap that comes while the saved sign-in is still being checked', async () => {
+    const gus = await signUp('Gus');
+    const { page } = await pageOf(gus);
+    // The check of the saved player waits until the tap has landed (or 2 s, when nothing can be
+    // tapped before it), as on a slow network.
+    let arrived = (): void => {};
+    const lookupArrived = new Promise<void>((resolve) => (arrived = resolve));
+    let release = (): void => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/v1\/accounts:lookup/, async (route) => {
+      arrived();
+      await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      await route.fallback();
+    });
+    await page.goto(`${h.origin}/#/shop_coin`);
+    await lookupArrived;
+    await row(page, 0).getByRole('button', { name: 'Free' }).click();
+    release();
+    await alertOf(page, 'Rewarded coins').getByRole('button', { name: 'OK' }).click();
+
+    await expect.poll(() => row(page, 0).getByRole('button').count(), POLL).toBe(1);
+    expect(await valueAt(gus, `LastBonus/${gus.uid}/time`)).not.toBeNull();
+    await expect.poll(() => valueAt(gus, `UserAybs/${gus.uid}/aybs`), POLL).toBe(50);
+  });
+
   it('sells with exactly enough diamonds and refuses one diamond short, writing nothing', async () => {
     const fay = await signUp('Fay');
     await set(ref(fay.db, `UserDiamonds/${fay.uid}`), { name: 'Fay', diamonds: 15 });
