@@ -1,6 +1,7 @@
 // The ad port: rewarded videos and banners with the ad network's life cycle (load, show,
 // reward, failure), backed by the house ads that our own server serves.
 import { presentRewardedAd } from '../components/rewarded_ad_overlay';
+import type { ServedBanner, ServedRewardedAd } from '../../server/src/ads/served_ad';
 import { mobileAds } from './mobile_ads';
 
 const env = import.meta.env;
@@ -83,14 +84,7 @@ async function preload(url: string): Promise<void> {
 }
 
 /** What the server sends for one rewarded ad. */
-export interface RewardedAdData {
-  id: string;
-  adUnitId: string;
-  mediaUrl: string;
-  durationMs: number;
-  reward: RewardItem;
-  isTest: boolean;
-}
+export type RewardedAdData = ServedRewardedAd;
 
 export interface RewardedAdLoadCallback {
   onAdLoaded(ad: RewardedAd): void;
@@ -149,14 +143,7 @@ export function getInlineAdaptiveBannerAdSize(width: number, maxHeight: number):
 }
 
 /** What the server sends for one banner. */
-export interface BannerAdData {
-  id: string;
-  adUnitId: string;
-  mediaUrl: string;
-  width: number;
-  height: number;
-  isTest: boolean;
-}
+export type BannerAdData = ServedBanner;
 
 export interface BannerAdListener {
   onAdLoaded(ad: BannerAd): void;

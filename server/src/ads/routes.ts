@@ -9,6 +9,7 @@ import {
   readCatalogue,
   type Catalogue,
 } from './catalogue';
+import type { ServedBanner, ServedRewardedAd } from './served_ad';
 
 export const REWARDED_AD_PATH = '/api/ads/rewarded';
 export const BANNER_AD_PATH = '/api/ads/banner';
@@ -18,26 +19,6 @@ export const AD_MEDIA_PREFIX = '/api/ads/media/';
 const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 const MEDIA = /^\/api\/ads\/media\/([A-Za-z0-9_.-]+)$/;
 const MAX_BANNER_SIDE = 4096;
-
-/** One ad as the app's ad port receives it. */
-export interface ServedRewardedAd {
-  id: string;
-  adUnitId: string;
-  mediaUrl: string;
-  durationMs: number;
-  reward: { amount: number; type: string };
-  /** Asked for by a registered test device: the ad carries a test label. */
-  isTest: boolean;
-}
-
-export interface ServedBanner {
-  id: string;
-  adUnitId: string;
-  mediaUrl: string;
-  width: number;
-  height: number;
-  isTest: boolean;
-}
 
 function adUnitIdOf(url: URL): string {
   const id = url.searchParams.get('adUnitId') ?? '';
