@@ -1,5 +1,8 @@
 import type { ReactNode, Ref } from 'react';
 import { CustomTextField } from '../components/components';
+import { AppBar } from '../components/game/app_bar';
+import { LoadingCover } from '../components/loading_cover';
+import { navigator } from '../navigator';
 import css from './account_screens.module.css';
 
 export interface AccountTextFieldProps {
@@ -49,4 +52,24 @@ export function AccountTextField({
 /** Takes the keyboard away, as the forms do before they send. */
 export function removeFocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/** An account form: white under its title bar, under a progress cover while `isLoading`. */
+export function AccountFormScreen({
+  title,
+  isLoading,
+  children,
+}: {
+  title: string;
+  isLoading: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div className={`${css.screen} ${css.white}`}>
+      <AppBar title={title} onBack={() => navigator.pop()} />
+      <LoadingCover isLoading={isLoading} opacity={0.5}>
+        <div className={css.form}>{children}</div>
+      </LoadingCover>
+    </div>
+  );
 }

@@ -1,14 +1,11 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useRef, useState, type ReactNode } from 'react';
 import { CustomBottomScreen } from '../components/components';
-import { AppBar } from '../components/game/app_bar';
-import { LoadingCover } from '../components/loading_cover';
 import { navigator, useBuildContext } from '../navigator';
 import { useS } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
 import { buildAlert } from '../utility/ui_utility';
-import css from './account_screens.module.css';
-import { AccountTextField, removeFocus } from './account_text_field';
+import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
 /** Sign-in with e-mail and password. */
 export function EmailLoginScreen(): ReactNode {
@@ -47,33 +44,28 @@ export function EmailLoginScreen(): ReactNode {
   };
 
   return (
-    <div className={`${css.screen} ${css.white}`}>
-      <AppBar title={s.emailLogin} onBack={() => navigator.pop()} />
-      <LoadingCover isLoading={isLoading} opacity={0.5}>
-        <div className={css.form}>
-          <AccountTextField
-            hint={s.email}
-            action="next"
-            onAction={() => passwordField.current?.focus()}
-            onChanged={(text) => (email.current = text)}
-          />
-          <AccountTextField
-            hint={s.password}
-            isPassword
-            action="go"
-            onAction={() => void signIn()}
-            onChanged={(text) => (password.current = text)}
-            inputRef={passwordField}
-          />
-          <CustomBottomScreen
-            linkText={s.forgotPassword}
-            buttonText={s.login}
-            heroTag="login_btn"
-            onLinkTap={() => void navigator.pushReplacementNamed('/reset_password_screen')}
-            onButtonPressed={() => void signIn()}
-          />
-        </div>
-      </LoadingCover>
-    </div>
+    <AccountFormScreen title={s.emailLogin} isLoading={isLoading}>
+      <AccountTextField
+        hint={s.email}
+        action="next"
+        onAction={() => passwordField.current?.focus()}
+        onChanged={(text) => (email.current = text)}
+      />
+      <AccountTextField
+        hint={s.password}
+        isPassword
+        action="go"
+        onAction={() => void signIn()}
+        onChanged={(text) => (password.current = text)}
+        inputRef={passwordField}
+      />
+      <CustomBottomScreen
+        linkText={s.forgotPassword}
+        buttonText={s.login}
+        heroTag="login_btn"
+        onLinkTap={() => void navigator.pushReplacementNamed('/reset_password_screen')}
+        onButtonPressed={() => void signIn()}
+      />
+    </AccountFormScreen>
   );
 }

@@ -1,14 +1,11 @@
 import { sendPasswordResetEmail } from 'firebase/auth';
 import { useRef, useState, type ReactNode } from 'react';
 import { CustomButton } from '../components/components';
-import { AppBar } from '../components/game/app_bar';
-import { LoadingCover } from '../components/loading_cover';
 import { navigator, useBuildContext } from '../navigator';
 import { useS } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
 import { buildAlert } from '../utility/ui_utility';
-import css from './account_screens.module.css';
-import { AccountTextField, removeFocus } from './account_text_field';
+import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
 /** Asks for a password-reset mail. */
 export function ResetPasswordScreen(): ReactNode {
@@ -46,24 +43,19 @@ export function ResetPasswordScreen(): ReactNode {
   };
 
   return (
-    <div className={`${css.screen} ${css.white}`}>
-      <AppBar title={s.resetPassword} onBack={() => navigator.pop()} />
-      <LoadingCover isLoading={isLoading} opacity={0.5}>
-        <div className={css.form}>
-          <AccountTextField
-            hint={s.email}
-            action="next"
-            onAction={removeFocus}
-            onChanged={(text) => (email.current = text)}
-          />
-          <CustomButton
-            text={s.resetPassword}
-            outlined={false}
-            height={50}
-            onPressed={() => void resetPassword()}
-          />
-        </div>
-      </LoadingCover>
-    </div>
+    <AccountFormScreen title={s.resetPassword} isLoading={isLoading}>
+      <AccountTextField
+        hint={s.email}
+        action="next"
+        onAction={removeFocus}
+        onChanged={(text) => (email.current = text)}
+      />
+      <CustomButton
+        text={s.resetPassword}
+        outlined={false}
+        height={50}
+        onPressed={() => void resetPassword()}
+      />
+    </AccountFormScreen>
   );
 }

@@ -1,8 +1,6 @@
 import { createUserWithEmailAndPassword, updateProfile } from 'firebase/auth';
 import { useRef, useState, type ReactNode } from 'react';
 import { CustomBottomScreen } from '../components/components';
-import { AppBar } from '../components/game/app_bar';
-import { LoadingCover } from '../components/loading_cover';
 import { signUpProblem, type SignUpFields } from '../models/sign_up_form';
 import { navigator, useBuildContext } from '../navigator';
 import { useS } from '../providers/app_state';
@@ -10,8 +8,7 @@ import { firebaseAuth } from '../services/firebase_app';
 import { isAuthError } from '../services/firebase_auth_methods';
 import { storeUserInfoDetails } from '../utility/game_utility';
 import { buildAlert, showAlert } from '../utility/ui_utility';
-import css from './account_screens.module.css';
-import { AccountTextField, removeFocus } from './account_text_field';
+import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
 /** A new e-mail account with its display name. */
 export function SignUpScreen(): ReactNode {
@@ -82,48 +79,43 @@ export function SignUpScreen(): ReactNode {
   };
 
   return (
-    <div className={`${css.screen} ${css.white}`}>
-      <AppBar title={s.signUp} onBack={() => navigator.pop()} />
-      <LoadingCover isLoading={isLoading} opacity={0.5}>
-        <div className={css.form}>
-          <AccountTextField
-            hint={s.email}
-            action="next"
-            onAction={() => displayNameField.current?.focus()}
-            onChanged={(text) => (fields.current.email = text.trim())}
-          />
-          <AccountTextField
-            hint={s.displayName}
-            action="next"
-            onAction={() => passwordField.current?.focus()}
-            onChanged={(text) => (fields.current.displayName = text.trim())}
-            inputRef={displayNameField}
-          />
-          <AccountTextField
-            hint={s.password}
-            isPassword
-            action="next"
-            onAction={() => confirmField.current?.focus()}
-            onChanged={(text) => (fields.current.password = text)}
-            inputRef={passwordField}
-          />
-          <AccountTextField
-            hint={s.confirmPassword}
-            isPassword
-            action="go"
-            onAction={() => void signUp()}
-            onChanged={(text) => (fields.current.confirmPassword = text)}
-            inputRef={confirmField}
-          />
-          <CustomBottomScreen
-            linkText={s.haveAnAccount}
-            buttonText={s.signUp}
-            heroTag="signup_btn"
-            onLinkTap={() => void navigator.pushNamed('/email_login_screen')}
-            onButtonPressed={() => void signUp()}
-          />
-        </div>
-      </LoadingCover>
-    </div>
+    <AccountFormScreen title={s.signUp} isLoading={isLoading}>
+      <AccountTextField
+        hint={s.email}
+        action="next"
+        onAction={() => displayNameField.current?.focus()}
+        onChanged={(text) => (fields.current.email = text.trim())}
+      />
+      <AccountTextField
+        hint={s.displayName}
+        action="next"
+        onAction={() => passwordField.current?.focus()}
+        onChanged={(text) => (fields.current.displayName = text.trim())}
+        inputRef={displayNameField}
+      />
+      <AccountTextField
+        hint={s.password}
+        isPassword
+        action="next"
+        onAction={() => confirmField.current?.focus()}
+        onChanged={(text) => (fields.current.password = text)}
+        inputRef={passwordField}
+      />
+      <AccountTextField
+        hint={s.confirmPassword}
+        isPassword
+        action="go"
+        onAction={() => void signUp()}
+        onChanged={(text) => (fields.current.confirmPassword = text)}
+        inputRef={confirmField}
+      />
+      <CustomBottomScreen
+        linkText={s.haveAnAccount}
+        buttonText={s.signUp}
+        heroTag="signup_btn"
+        onLinkTap={() => void navigator.pushNamed('/email_login_screen')}
+        onButtonPressed={() => void signUp()}
+      />
+    </AccountFormScreen>
   );
 }
