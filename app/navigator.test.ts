@@ -51,7 +51,13 @@ class FakeHistory implements HistoryPort {
 }
 
 const ROUTES = new Set(['/start_game_screen', '/game_screen', 'signup_screen', 'main_screen']);
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets pending history moves land. Timers of one delay run in the order they were set, so each
+ * turn lands one move (and the move it starts, the next turn), however busy the machine is.
+ */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function started(history = new FakeHistory()): { nav: StackNavigator; history: FakeHistory } {
   const nav = new StackNavigator();
