@@ -10,8 +10,6 @@ describe('the route table', () => {
       '/statistics_screen',
       '/profile_screen',
       '/top_players',
-      '/records_screen',
-      '/unique_players_screen',
       '/login_screen',
       '/email_login_screen',
       '/reset_password_screen',

@@ -4,7 +4,6 @@ import { GameScreen } from './screens/game_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainScreen } from './screens/main_screen';
 import { ProfileScreen } from './screens/profile_screen';
-import { RecordsPage } from './screens/records_screen';
 import { ResetPasswordScreen } from './screens/reset_password_screen';
 import { SettingsPage } from './screens/settings_screen';
 import { ShopCoinPage } from './screens/shop_coin_screen';
@@ -13,7 +12,6 @@ import { SignUpScreen } from './screens/signup_screen';
 import { StartGameScreen } from './screens/start_game_screen';
 import { StatisticsScreen } from './screens/statistics_screen';
 import { TopPlayersPage } from './screens/top_players_screen';
-import { UniquePlayersPage } from './screens/unique_players_screen';
 import { WelcomeScreen } from './screens/welcome';
 
 /** The screen the app opens on. */
@@ -30,8 +28,6 @@ export const routes: ReadonlyMap<string, ComponentType> = new Map<string, Compon
   ['/statistics_screen', StatisticsScreen],
   ['/profile_screen', ProfileScreen],
   ['/top_players', TopPlayersPage],
-  ['/records_screen', RecordsPage],
-  ['/unique_players_screen', UniquePlayersPage],
   ['/login_screen', LoginScreen],
   ['/email_login_screen', EmailLoginScreen],
   ['/reset_password_screen', ResetPasswordScreen],

@@ -80,6 +80,13 @@ async function open(route: string): Promise<Page> {
   return page;
 }
 
+/** The pages without a route name open from the main menu. */
+async function openFromMenu(entry: 'Record holders' | 'Unique words'): Promise<Page> {
+  const page = await open('');
+  await page.getByRole('button', { name: entry }).click();
+  return page;
+}
+
 async function choose(page: Page, dropdown: 'year' | 'month', option: string): Promise<void> {
   await page.getByRole('button', { name: dropdown, exact: true }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
@@ -208,7 +215,7 @@ describe('record holders and unique words', () => {
     await takeRecord(p2, 'տուն', 5);
     await takeRecord(p3, 'ծով', 2);
     await takeRecord(p3, 'ձու', 2);
-    const page = await open('/records_screen');
+    const page = await openFromMenu('Record holders');
     await expect
       .poll(() => shownPlaces(page), POLL)
       .toEqual({ podium: [], rows: [`1 ${p3.name} 2`, `2 ${p2.name} 1`] });
@@ -224,7 +231,7 @@ describe('record holders and unique words', () => {
     await storeWords(p2, ['սար', 'լար', 'համար', 'տուն']);
     await storeWords(p3, ['սար', 'լար']);
     await storeWords(ani, ['ձու', 'տուն', 'ծով']);
-    const page = await open('/unique_players_screen');
+    const page = await openFromMenu('Unique words');
     await expect
       .poll(() => shownPlaces(page), POLL)
       .toEqual({

@@ -1,49 +1,54 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { S } from '../../generated/l10n';
 import { navigator } from '../../navigator';
+import { RecordsPage } from '../../screens/records_screen';
+import { UniquePlayersPage } from '../../screens/unique_players_screen';
 import css from './main_screen.module.css';
 import { Icon, type IconName } from './icons';
 
 const MENU: readonly {
   title: (s: S) => string;
-  route: string;
+  /** A route name, or a screen that has none. */
+  opens: string | ComponentType;
   needsSignIn: boolean;
   icon: IconName;
 }[] = [
   {
     title: (s) => s.topPlayers,
-    route: '/top_players',
+    opens: '/top_players',
     needsSignIn: false,
     icon: 'group',
   },
   {
     title: (s) => s.recordHolders,
-    route: '/records_screen',
+    opens: RecordsPage,
     needsSignIn: false,
     icon: 'trophy',
   },
   {
     title: (s) => s.uniqueWords,
-    route: '/unique_players_screen',
+    opens: UniquePlayersPage,
     needsSignIn: false,
     icon: 'book',
   },
   {
     title: (s) => s.statistics,
-    route: '/statistics_screen',
+    opens: '/statistics_screen',
     needsSignIn: true,
     icon: 'leaderboard',
   },
   {
     title: (s) => s.settings,
-    route: '/settings',
+    opens: '/settings',
     needsSignIn: false,
     icon: 'settings',
   },
 ];
 
-function open(route: string, needsSignIn: boolean, isSignedIn: boolean): void {
-  void navigator.pushNamed(needsSignIn && !isSignedIn ? '/login_screen' : route);
+function open(opens: string | ComponentType, needsSignIn: boolean, isSignedIn: boolean): void {
+  if (needsSignIn && !isSignedIn) void navigator.pushNamed('/login_screen');
+  else if (typeof opens === 'string') void navigator.pushNamed(opens);
+  else void navigator.push(opens);
 }
 
 /** The menu of the main screen. */
@@ -55,7 +60,7 @@ export function MenuListWidget({ s, isSignedIn }: { s: S; isSignedIn: boolean })
           <button
             type="button"
             className={css.entry}
-            onClick={() => open(entry.route, entry.needsSignIn, isSignedIn)}
+            onClick={() => open(entry.opens, entry.needsSignIn, isSignedIn)}
           >
             <Icon name={entry.icon} />
             {entry.title(s)}
