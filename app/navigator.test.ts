@@ -174,6 +174,15 @@ describe('StackNavigator', () => {
     expect(names(nav)).toEqual(expected);
   });
 
+  it('gives home its own history entry under a linked screen, so closing it stays in the app', async () => {
+    const { nav, history } = started(new FakeHistory('/#signup_screen'));
+    expect(history.urls()).toEqual(['/', '#signup_screen']);
+    history.move(-1);
+    await settle();
+    expect(names(nav)).toEqual([HOME_ROUTE]);
+    expect(history.index).toBe(0);
+  });
+
   it('keeps arguments that history cannot store out of it', async () => {
     const { nav, history } = started();
     void nav.pushNamed('/game_screen', { onDone: () => undefined });

@@ -129,11 +129,12 @@ export class StackNavigator extends ChangeNotifier {
     // Dialogs and unnamed screens cannot be rebuilt after a reload; their views are gone.
     const restored = readStack(history.state)?.filter((e) => !e.transient && known(e)) ?? [];
     let stack: StoredEntry[];
+    let linked: string | undefined;
     if (restored[0]?.name === HOME_ROUTE) {
       stack = restored;
     } else {
       stack = [{ key: newKey(), name: HOME_ROUTE }];
-      const linked = this.routeInHash();
+      linked = this.routeInHash();
       if (linked) stack.push({ key: newKey(), name: linked });
     }
     this.entries = stack.map((e) => ({
@@ -144,7 +145,13 @@ export class StackNavigator extends ChangeNotifier {
     }));
     this.mirrored = stack;
     this.depth = readDepth(history.state) ?? 0;
-    this.write('replace', stack);
+    if (linked) {
+      // Home gets an entry of its own, so closing the linked screen stays in the app.
+      this.write('replace', stack.slice(0, 1));
+      this.write('push', stack);
+    } else {
+      this.write('replace', stack);
+    }
     history.onPopState((state) => this.onPopState(state));
     this.notifyListeners();
   }

@@ -18,10 +18,9 @@
     setTimeout(() => window.close(), 2000);
   } else {
     sessionStorage.setItem('vorimo.googleSignIn.answer', search);
-    // The app's home and the login screen above it, each with a history entry of its own, so
-    // that closing the login screen stays in the app instead of going back to the provider.
-    history.replaceState(null, '', '/');
-    history.pushState(null, '', '/#/login_screen');
+    // The app opens its home with the login screen above it, each with a history entry of its
+    // own, so closing the login screen stays in the app instead of going back to the provider.
+    history.replaceState(null, '', '/#/login_screen');
     location.reload();
   }
 })();
