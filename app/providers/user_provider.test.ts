@@ -97,7 +97,7 @@ describe('following the signed-in player', () => {
   it('mirrors the name, aybs, diamonds, premium, bonus time and unique words', async () => {
     const p = await player('Ani');
     const provider = providerOn(p);
-    await until(provider, (x) => x.diamonds === 15);
+    await until(provider, (x) => x.diamonds === 15 && x.isLastBonusKnown);
     // A player with no premium or bonus record keeps 0.
     expect([provider.premium, provider.lastBonus]).toEqual([0, 0]);
 
@@ -119,6 +119,16 @@ describe('following the signed-in player', () => {
       uniqueWords: ['տուն', 'ծառ'],
     });
     expect(p.messaging.initCalls).toBe(1);
+  });
+
+  it('knows the bonus moment only once the database has answered for the signed-in player', async () => {
+    const p = await player('Ani');
+    const provider = providerOn(p);
+    expect(provider.isLastBonusKnown).toBe(false);
+    await until(provider, (x) => x.isLastBonusKnown);
+    expect(provider.lastBonus).toBe(0);
+    await p.auth.signOut();
+    expect(provider.isLastBonusKnown).toBe(true);
   });
 
   it('clears at sign-out, and a late value of that player never refills the fields', async () => {

@@ -58,6 +58,11 @@ export class UserProvider extends ChangeNotifier {
   diamonds = 0;
   /** Moment of the next free bonus, milliseconds since the epoch. */
   lastBonus = 0;
+  /**
+   * Whether `lastBonus` holds the stored moment: false between a sign-in and the database's first
+   * answer, when the 0 would offer a bonus that may already have been taken.
+   */
+  isLastBonusKnown = true;
   uniqueWords: string[] = [];
 
   nameSubscription: Unsubscribe | null = null;
@@ -74,6 +79,7 @@ export class UserProvider extends ChangeNotifier {
 
   constructor(private readonly cloud: PlayerCloud = playerCloud()) {
     super();
+    this.isLastBonusKnown = cloud.session.auth.currentUser === null;
     this.stopFollowing = onAuthStateChanged(cloud.session.auth, (user) => this.onUser(user));
   }
 
@@ -84,6 +90,7 @@ export class UserProvider extends ChangeNotifier {
       this.cancelSubscriptions();
       this.clear();
       this.uid = user?.uid ?? '';
+      this.isLastBonusKnown = !user;
     }
     if (user) {
       this.loadUserData();
@@ -211,7 +218,12 @@ export class UserProvider extends ChangeNotifier {
       'lastBonusSubscription',
       (uid) => `LastBonus/${uid}/time`,
       (value) => {
-        if (value === null) return;
+        const wasKnown = this.isLastBonusKnown;
+        this.isLastBonusKnown = true;
+        if (value === null) {
+          if (!wasKnown) this.notifyListeners();
+          return;
+        }
         this.lastBonus = integer(value, 'last bonus time');
         this.notifyListeners();
       },

@@ -53,7 +53,7 @@ function buy(
     return;
   }
   if (index === BONUS_ROW) {
-    if (!isBonusAvailable(user.lastBonus, buildTime())) return;
+    if (!user.isLastBonusKnown || !isBonusAvailable(user.lastBonus, buildTime())) return;
     void applyBonusAvailabilityTime();
     rewardCoins(context, item.count, user.userName);
     logEvent('FreeCoins');
@@ -84,10 +84,11 @@ export function ShopCoinPage(): ReactNode {
   // Read without listening: the provider never notifies.
   const view = {
     lastBonus: user.lastBonus,
+    isLastBonusKnown: user.isLastBonusKnown,
     now,
     hasRewardedAd: adMobProvider().rewardedAd !== null,
   };
-  const isBonusReady = isBonusAvailable(user.lastBonus, now);
+  const isBonusReady = user.isLastBonusKnown && isBonusAvailable(user.lastBonus, now);
 
   const priceOf = (item: ShopItemModel, index: number): ReactNode => {
     if (item.value >= 1) return itemPrice(item);

@@ -38,15 +38,20 @@ describe('ShopItemModel', () => {
 describe('isActionButtonAvailable', () => {
   const items = coinShopItems();
   it.each([
-    ['the bonus once its moment is reached', 0, NOW, false, true],
-    ['the bonus with no moment stored', 0, 0, false, true],
-    ['the bonus one millisecond early', 0, NOW + 1, false, false],
-    ['the video with an ad loaded', 1, 0, true, true],
-    ['the video without an ad', 1, 0, false, false],
-    ['a purchase, whatever the bonus and the ad', 2, NOW + 1, false, true],
-  ])('%s: row %i → %s', (_, index, lastBonus, hasRewardedAd, expected) => {
+    ['the bonus once its moment is reached', 0, NOW, true, false, true],
+    ['the bonus with no moment stored', 0, 0, true, false, true],
+    ['the bonus one millisecond early', 0, NOW + 1, true, false, false],
+    ['the bonus before the stored moment has arrived', 0, 0, false, false, false],
+    ['the video with an ad loaded', 1, 0, true, true, true],
+    ['the video without an ad', 1, 0, true, false, false],
+    ['a purchase, whatever the bonus and the ad', 2, NOW + 1, false, false, true],
+  ])('%s: row %i → %s', (_, index, lastBonus, isLastBonusKnown, hasRewardedAd, expected) => {
     expect(
-      isActionButtonAvailable({ lastBonus, now: NOW, hasRewardedAd }, items[index], index),
+      isActionButtonAvailable(
+        { lastBonus, isLastBonusKnown, now: NOW, hasRewardedAd },
+        items[index],
+        index,
+      ),
     ).toBe(expected);
   });
 });

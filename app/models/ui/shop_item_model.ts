@@ -55,6 +55,8 @@ export function isBonusAvailable(lastBonus: number, now: number): boolean {
 /** What a coin-shop row's button depends on, read at the moment the row is built. */
 export interface CoinShopView {
   lastBonus: number;
+  /** False while the stored bonus moment has not arrived yet. */
+  isLastBonusKnown: boolean;
   now: number;
   hasRewardedAd: boolean;
 }
@@ -66,7 +68,8 @@ export function isActionButtonAvailable(
   index: number,
 ): boolean {
   if (item.value > 0) return true;
-  if (index === BONUS_ROW) return isBonusAvailable(view.lastBonus, view.now);
+  if (index === BONUS_ROW)
+    return view.isLastBonusKnown && isBonusAvailable(view.lastBonus, view.now);
   if (index === VIDEO_ROW) return view.hasRewardedAd;
   return false;
 }
