@@ -21,8 +21,18 @@ async function player(displayName?: string) {
   return p;
 }
 
+/** The first-time grants providers started without waiting; teardown lets them settle. */
+const grants: Promise<unknown>[] = [];
+
 function providerOn(device: Device): UserProvider {
-  const provider = new UserProvider(device.cloud);
+  const { cloud } = device;
+  const addFirstDiamonds = cloud.addFirstDiamonds.bind(cloud);
+  cloud.addFirstDiamonds = (amount) => {
+    const grant = addFirstDiamonds(amount);
+    grants.push(grant);
+    return grant;
+  };
+  const provider = new UserProvider(cloud);
   providers.push({ provider, device });
   return provider;
 }
@@ -75,6 +85,8 @@ afterEach(async () => {
     await grantAnswered(device);
     provider.dispose();
   }
+  // A grant still in flight when its connection closes would fail with "disconnect".
+  await Promise.allSettled(grants.splice(0));
   await Promise.all(devices.splice(0).map((d) => d.close()));
 });
 afterAll(async () => {
