@@ -1,5 +1,4 @@
 import { updateProfile } from 'firebase/auth';
-import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { version } from '../../package.json';
 import { CustomButton, CustomDropdown, ScreenBackground } from '../components/components';
@@ -44,7 +43,12 @@ export async function updateUserAvatar(file: File): Promise<void> {
   if (!user) return;
   console.debug(`picked ${file.name}: ${file.type || 'unknown type'}, ${file.size} bytes`);
   try {
-    const avatar = ref(await cloudStorage(), `UserAvatars/${user.uid}/avatar/${user.uid}`);
+    // Storage code loads with the first upload, not with the app.
+    const [storage, { getDownloadURL, ref, uploadBytes }] = await Promise.all([
+      cloudStorage(),
+      import('firebase/storage'),
+    ]);
+    const avatar = ref(storage, `UserAvatars/${user.uid}/avatar/${user.uid}`);
     await uploadBytes(avatar, new Uint8Array(await file.arrayBuffer()), {
       contentType: 'image/jpeg',
       // A web page never learns the file's path on the device; its name is all there is.

@@ -1,12 +1,19 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 
 let t: TestServer;
+// A built app of one page is enough to show what the server serves and what it never does.
+const appDir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-app-'));
 beforeAll(async () => {
-  t = await startTestServer();
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vorimo</title>');
+  t = await startTestServer({ appDir });
 });
 afterAll(async () => {
   await t?.close();
+  rmSync(appDir, { recursive: true, force: true });
 });
 
 describe('the server', () => {
@@ -29,6 +36,12 @@ describe('the server', () => {
       expect(await res.text()).not.toContain('"name": "vorimo"');
     },
   );
+
+  it('serves the app at the root whatever the request accepts', async () => {
+    const res = await fetch(`${t.origin}/`, { method: 'HEAD', headers: { accept: '*/*' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  });
 
   it('answers unknown paths with a JSON 404', async () => {
     const api = await fetch(`${t.origin}/no/such/thing`, {

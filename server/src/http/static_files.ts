@@ -45,7 +45,7 @@ export function serveStatic(
   res: ServerResponse,
   urlPath: string,
 ): boolean {
-  const file = resolveInside(root, urlPath);
+  const file = resolveInside(root, urlPath === '/' ? '/index.html' : urlPath);
   if (!file) return false;
   let size: number;
   let mtime: Date;
