@@ -149,11 +149,11 @@ function normalizeUnder(
 }
 
 function serverValue(obj: Record<string, unknown>, sv: ServerValueContext, rel: Path): Leaf {
-  const spec = obj['.sv'];
-  if (spec === 'timestamp') return sv.now;
-  if (typeof spec === 'object' && spec !== null && !Array.isArray(spec)) {
-    const inc = (spec as Record<string, unknown>).increment;
-    if (typeof inc === 'number' && Number.isFinite(inc) && Object.keys(spec).length === 1) {
+  const placeholder = obj['.sv'];
+  if (placeholder === 'timestamp') return sv.now;
+  if (typeof placeholder === 'object' && placeholder !== null && !Array.isArray(placeholder)) {
+    const inc = (placeholder as Record<string, unknown>).increment;
+    if (typeof inc === 'number' && Number.isFinite(inc) && Object.keys(placeholder).length === 1) {
       const cur = sv.current(rel);
       return typeof cur === 'number' ? cur + inc : inc;
     }

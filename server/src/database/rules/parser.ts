@@ -258,8 +258,8 @@ class Parser {
     const at = nameToken.offset;
     if (object.type === 'snapshot' && Object.hasOwn(SNAPSHOT_METHODS, name)) {
       const method = name as SnapshotMethod;
-      const spec = SNAPSHOT_METHODS[method];
-      if (!spec.args.some((types) => argumentsFit(args, types))) {
+      const signature = SNAPSHOT_METHODS[method];
+      if (!signature.args.some((types) => argumentsFit(args, types))) {
         throw new ExpressionError(`wrong arguments for ${name}()`, at);
       }
       const expr: Expr = {
@@ -268,7 +268,7 @@ class Parser {
         method,
         args: args.map((a) => a.expr),
       };
-      return { expr, type: spec.result };
+      return { expr, type: signature.result };
     }
     if (
       (object.type === 'string' || object.type === 'json') &&
