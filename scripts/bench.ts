@@ -24,3 +24,7 @@ for (const name of sections) {
   };
   await mod.default();
 }
+
+// Every section has stopped what it started (servers, browsers); Firebase clients that were
+// deleted can still hold refresh and reconnect timers, which would keep this process waiting.
+process.exit(0);
