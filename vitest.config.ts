@@ -13,6 +13,7 @@ export default defineConfig({
           // Server tests hash real passwords (scrypt at full cost) while every core is busy.
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -23,6 +24,8 @@ export default defineConfig({
           env: { NODE_ENV: 'test' },
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A poll waits for a state; on a busy machine a page can take seconds to reach it.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],
