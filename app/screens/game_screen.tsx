@@ -40,6 +40,7 @@ import {
   addAybs,
   addDiamonds,
   addGameResultsStatistics,
+  reportWord,
   takeOverWordRecord,
 } from '../utility/game_utility';
 import { showSnackBar } from '../utility/showSnackbar';
@@ -80,6 +81,7 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
       addAybs,
       addDiamonds,
       addGameResultsStatistics,
+      reportWord,
       takeOverWordRecord,
     },
     ui: {
