@@ -2,16 +2,25 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { get, ref } from 'firebase/database';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { newPlayer } from '../app/utility/cloud_test_support';
+import {
+  addWord,
+  gamePage,
+  gameWordOnButtons,
+  letters,
+  startSingleGame,
+  stopClock,
+  type WordLists,
+} from './support/game_page';
 import { startHarness, type Harness } from './support/harness';
 
 // Two game words: a device plays both before either comes again.
-const TWO_WORDS: Record<string, string[]> = {
+const TWO_WORDS: WordLists = {
   'long_words.json': ['համալսարան', 'ուսուցիչ'],
   'words.json': ['սար', 'լար', 'ուս', 'համալսարան', 'ուսուցիչ'],
   'user_words.json': ['սար', 'ուս'],
 };
 // One game word, so the letters are known: հ ա մ ա լ ս ա ր ա ն.
-const ONE_WORD: Record<string, string[]> = {
+const ONE_WORD: WordLists = {
   'long_words.json': ['համալսարան'],
   'words.json': ['սար', 'լար', 'համալսարան'],
   'user_words.json': ['համար', 'սար'],
@@ -27,53 +36,10 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** A phone-sized page whose word lists are `lists`, on a clock the test moves. */
-async function gamePage(lists: Record<string, string[]>): Promise<Page> {
-  // The service worker would answer the list requests from its own copy, past page.route.
-  const context = await h.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'en-US',
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.route('**/assets/data/*.json', (route) => {
-    const words = lists[new URL(route.request().url()).pathname.split('/').pop() ?? ''];
-    if (!words) return route.fallback();
-    return route.fulfill({ json: words.map((t, i) => ({ i, t })) });
-  });
-  await page.clock.install();
-  return page;
-}
-
-const letters = (page: Page) => page.locator('button[aria-pressed]');
-
-const gameWordOnButtons = async (page: Page) => (await letters(page).allTextContents()).join('');
-
-/** From here on only runFor moves the countdown, however slowly the test runs. */
-async function stopClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-}
-
-/** From the home screen to the letters of a single game, on a stopped clock; the game word. */
-async function startSingleGame(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
-  await stopClock(page);
-  await page.getByRole('button', { name: /Single Game/ }).click();
-  await letters(page).first().waitFor();
-  return gameWordOnButtons(page);
-}
-
-async function addWord(page: Page, indices: number[]): Promise<void> {
-  for (const i of indices) await letters(page).nth(i).click();
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
-}
-
 const reportsDialog = (page: Page) => page.getByRole('dialog', { name: 'Report words' });
 
 test('one device plays two different game words, and a reload keeps the word of the game', async () => {
-  const page = await gamePage(TWO_WORDS);
+  const page = await gamePage(h.browser, contexts, TWO_WORDS);
   // Every random draw alike: only the device's memory of played words tells the games apart.
   await page.addInitScript(() => (Math.random = () => 0));
   await page.goto(h.origin);
@@ -111,7 +77,7 @@ test('one device plays two different game words, and a reload keeps the word of 
 test('a signed-in player’s word reports land under WordReports', async () => {
   const player = await newPlayer(h.origin, 'Ani');
   try {
-    const page = await gamePage(ONE_WORD);
+    const page = await gamePage(h.browser, contexts, ONE_WORD);
     await page.goto(`${h.origin}/#/email_login_screen`);
     await page.getByLabel('Email', { exact: true }).fill(player.email);
     await page.getByLabel('Password', { exact: true }).fill('secret1');
