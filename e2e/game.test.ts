@@ -1,15 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { newPlayer, valueWhen } from '../app/utility/cloud_test_support';
-import { addWord, gamePage, letters, startSingleGame } from './support/game_page';
+import { addWord, gamePage, letters, ONE_GAME_WORD, startSingleGame } from './support/game_page';
 import { startHarness, type Harness } from './support/harness';
-
-// Tiny word lists: one game word, so every draw is համալսարան (հ ա մ ա լ ս ա ր ա ն).
-const LISTS: Record<string, string[]> = {
-  'long_words.json': ['համալսարան'],
-  'words.json': ['սար', 'լար', 'համալսարան'],
-  'user_words.json': ['համար', 'սար'],
-};
 
 let h: Harness;
 const contexts: BrowserContext[] = [];
@@ -21,8 +14,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** A phone-sized page whose word lists are the tiny ones above. */
-const page360 = () => gamePage(h.browser, contexts, LISTS, { width: 360, height: 740 });
+/** A small phone's page whose one game word is համալսարան. */
+const page360 = () => gamePage(h.browser, contexts, ONE_GAME_WORD, { width: 360, height: 740 });
 
 const shownRoute = (page: Page) =>
   page.locator('[data-route]:not([hidden])').getAttribute('data-route');

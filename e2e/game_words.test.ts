@@ -7,6 +7,7 @@ import {
   gamePage,
   gameWordOnButtons,
   letters,
+  ONE_GAME_WORD,
   startSingleGame,
   stopClock,
   type WordLists,
@@ -18,12 +19,6 @@ const TWO_WORDS: WordLists = {
   'long_words.json': ['համալսարան', 'ուսուցիչ'],
   'words.json': ['սար', 'լար', 'ուս', 'համալսարան', 'ուսուցիչ'],
   'user_words.json': ['սար', 'ուս'],
-};
-// One game word, so the letters are known: հ ա մ ա լ ս ա ր ա ն.
-const ONE_WORD: WordLists = {
-  'long_words.json': ['համալսարան'],
-  'words.json': ['սար', 'լար', 'համալսարան'],
-  'user_words.json': ['համար', 'սար'],
 };
 
 let h: Harness;
@@ -77,7 +72,7 @@ test('one device plays two different game words, and a reload keeps the word of 
 test('a signed-in player’s word reports land under WordReports', async () => {
   const player = await newPlayer(h.origin, 'Ani');
   try {
-    const page = await gamePage(h.browser, contexts, ONE_WORD);
+    const page = await gamePage(h.browser, contexts, ONE_GAME_WORD);
     await page.goto(`${h.origin}/#/email_login_screen`);
     await page.getByLabel('Email', { exact: true }).fill(player.email);
     await page.getByLabel('Password', { exact: true }).fill('secret1');

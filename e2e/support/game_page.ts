@@ -5,6 +5,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 /** Word lists by file name (long_words.json, words.json, user_words.json). */
 export type WordLists = Record<string, string[]>;
 
+/** Tiny word lists: one game word, so every draw is համալսարան (հ ա մ ա լ ս ա ր ա ն). */
+export const ONE_GAME_WORD: WordLists = {
+  'long_words.json': ['համալսարան'],
+  'words.json': ['սար', 'լար', 'համալսարան'],
+  'user_words.json': ['համար', 'սար'],
+};
+
 /**
  * A page of a fresh context whose word lists are `lists`, with an installed clock; the caller
  * closes `contexts`.
