@@ -1,14 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { newPlayer, valueWhen } from '../app/utility/cloud_test_support';
+import { addWord, gamePage, letters, ONE_GAME_WORD, startSingleGame } from './support/game_page';
 import { startHarness, type Harness } from './support/harness';
-
-// Tiny word lists: one game word, so every draw is համալսարան (հ ա մ ա լ ս ա ր ա ն).
-const LISTS: Record<string, string[]> = {
-  'long_words.json': ['համալսարան'],
-  'words.json': ['սար', 'լար', 'համալսարան'],
-  'user_words.json': ['համար', 'սար'],
-};
 
 let h: Harness;
 const contexts: BrowserContext[] = [];
@@ -20,61 +14,17 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** A phone-sized page whose word lists are the tiny ones above. */
-async function gamePage(): Promise<Page> {
-  // The service worker would answer the list requests from its own copy, past page.route.
-  const context = await h.browser.newContext({
-    viewport: { width: 360, height: 740 },
-    locale: 'en-US',
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await serveLists(page);
-  await page.clock.install();
-  return page;
-}
+/** A small phone's page whose one game word is համալսարան. */
+const page360 = () => gamePage(h.browser, contexts, ONE_GAME_WORD, { width: 360, height: 740 });
 
-async function serveLists(page: Page): Promise<void> {
-  await page.route('**/assets/data/*.json', (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-    const words = LISTS[name];
-    if (!words) return route.fallback();
-    return route.fulfill({ json: words.map((t, i) => ({ i, t })) });
-  });
-}
-
-const letters = (page: Page) => page.locator('button[aria-pressed]');
 const shownRoute = (page: Page) =>
   page.locator('[data-route]:not([hidden])').getAttribute('data-route');
 
-/**
- * Stops the page's clock, which until now follows real time: from here on only runFor moves
- * the countdown, however slowly the test runs.
- */
-async function stopClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-}
-
-/** From the home screen to the first letters of a single game, on a stopped clock. */
-async function startSingleGame(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
-  await stopClock(page);
-  await page.getByRole('button', { name: /Single Game/ }).click();
-  await expect.poll(() => letters(page).count()).toBe(10);
-}
-
-async function addWord(page: Page, indices: number[]): Promise<void> {
-  for (const i of indices) await letters(page).nth(i).click();
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
-}
-
 test('a signed-out player plays a whole game and comes back to the start screen', async () => {
-  const page = await gamePage();
+  const page = await page360();
   await page.goto(h.origin);
 
-  await startSingleGame(page);
+  expect(await startSingleGame(page)).toBe('համալսարան');
   expect(await page.getByRole('timer').textContent()).toBe('02:00');
   expect(await page.getByRole('button', { name: 'Add', exact: true }).count()).toBe(0);
 
@@ -135,7 +85,7 @@ test('a signed-out player plays a whole game and comes back to the start screen'
 });
 
 test('leaving during play asks first, and the countdown runs on under the question', async () => {
-  const page = await gamePage();
+  const page = await page360();
   await page.goto(h.origin);
   await startSingleGame(page);
   const question = page.getByRole('alertdialog', { name: 'Close game' });
@@ -180,7 +130,7 @@ test.each([
   ['/?x=1&gameId=42', '/login_screen'],
   ['/?x=1', '/'],
 ])('a player who is not signed in and opens %s sees %s', async (link, route) => {
-  const page = await gamePage();
+  const page = await page360();
   await page.goto(h.origin + link);
   await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
   await page.clock.runFor(1000);
@@ -190,7 +140,7 @@ test.each([
 test('a signed-in player gets the result dialog, and the game is stored', async () => {
   const player = await newPlayer(h.origin, 'Ani');
   try {
-    const page = await gamePage();
+    const page = await page360();
     await page.goto(`${h.origin}/#/email_login_screen`);
     await page.getByLabel('Email', { exact: true }).fill(player.email);
     await page.getByLabel('Password', { exact: true }).fill('secret1');

@@ -36,6 +36,7 @@ function fakeWords(
       this.gameWord = this.longWords[0].text;
       this.gameWordList = [...convertToEn(this.gameWord)].map(convertToAm);
     },
+    finishGame: vi.fn(),
     notifyListeners: vi.fn(),
   } as GameWords & { gameWord: string; gameWordList: string[] };
 }
@@ -91,6 +92,7 @@ function setup(options: Setup = {}) {
       log(`readUserName ${uid}`);
       return options.holderName ?? null;
     },
+    reportWord: async (word, kind) => void log(`reportWord ${word} ${kind}`),
   };
   let closeDialog: () => void = () => {};
   const dialog = (line: string) =>
@@ -124,6 +126,7 @@ function setup(options: Setup = {}) {
   return {
     state,
     events,
+    gameProvider,
     closeDialog: () => closeDialog(),
     loadAd: () => (hasAd = true),
     /** Events since the last call. */
@@ -344,6 +347,50 @@ describe('end of a game', () => {
     expect(s.state._composedWords).toEqual(['համալսարան', 'րաս', 'լար', 'սար']);
     s.take();
   }
+
+  it('offers the rejected words to add and the accepted and revealed ones to remove', async () => {
+    const s = await started({ signedIn: true, hasAd: true, series: 5 });
+    await composeFour(s);
+    expect(s.state.wordReports()).toEqual([]);
+    await finish(s);
+    s.state._showRewardedAd();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.state._rejectedWords).toEqual(['րաս']);
+    expect(s.state.wordReports()).toEqual([
+      { word: 'րաս', kind: 'add' },
+      { word: 'լար', kind: 'remove' },
+      { word: 'սար', kind: 'remove' },
+      { word: 'համար', kind: 'remove' },
+    ]);
+    s.take();
+    await s.state._reportWord({ word: 'րաս', kind: 'add' });
+    expect(s.take()).toEqual(['reportWord րաս add']);
+    expect([...s.state._reportedWords]).toEqual(['րաս']);
+    s.state._nextGame();
+    expect([s.state._rejectedWords, s.state._revealedWords]).toEqual([[], []]);
+    expect(s.state._reportedWords.size).toBe(0);
+  });
+
+  it('sends no report for a player who is not signed in', async () => {
+    const s = await started();
+    await composeFour(s);
+    await finish(s);
+    s.take();
+    await s.state._reportWord({ word: 'րաս', kind: 'add' });
+    expect(s.take()).toEqual([]);
+    expect(s.state._reportedWords.size).toBe(0);
+  });
+
+  it.each([
+    ['ends', (s: ReturnType<typeof setup>) => finish(s)],
+    ['is left', async (s: ReturnType<typeof setup>) => s.state.dispose()],
+  ])('lets the next draw take a new word once the game %s', async (_how, end) => {
+    const s = await started();
+    await seconds(3);
+    expect(s.gameProvider.finishGame).not.toHaveBeenCalled();
+    await end(s);
+    expect(s.gameProvider.finishGame).toHaveBeenCalledTimes(1);
+  });
 
   it('for a player who is not signed in: accepts and scores, suggests a login, writes nothing', async () => {
     const s = await started();

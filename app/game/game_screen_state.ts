@@ -7,6 +7,12 @@ import { calculateAybs, formableFrom } from '../utility/vorimo_utility';
 import { getLongestMissingWords, hintButtons, isPossibleToShowHints } from './hints';
 import { buttonsForTypedKey } from './keyboard';
 import {
+  rejectedWords,
+  reportableWords,
+  type WordReport,
+  type WordReportKind,
+} from './word_reports';
+import {
   gamesInSeriesFromArgument,
   isRecordBeaten,
   isSeriesOver,
@@ -39,6 +45,8 @@ export interface GameWords {
   readonly gameWordList: readonly string[];
   loadData(): Promise<void>;
   startNewGame(): void;
+  /** The game of the drawn word has ended or was left, so it is not given again. */
+  finishGame(): void;
   notifyListeners(): void;
 }
 
@@ -82,6 +90,8 @@ export interface GameCloud {
   readWordRecord(year: string, word: string): Promise<unknown>;
   /** The value at Users/<uid>/name, null when absent. */
   readUserName(uid: string): Promise<unknown>;
+  /** The signed-in player's report on a word, at WordReports/<word>/<uid>. */
+  reportWord(word: string, kind: WordReportKind): Promise<void>;
 }
 
 export type HintRefusal = 'notEnoughDiamonds' | 'noHintsAvailable';
@@ -132,6 +142,12 @@ export class GameScreenState extends ChangeNotifier {
   _possibleWordsMax: string[] = [];
   _foundWords = new Set<string>();
   _newUniqueWords = new Set<string>();
+  /** Composed words the dictionary did not accept, newest first, kept for reports. */
+  _rejectedWords: string[] = [];
+  /** Missed words shown after a rewarded video. */
+  _revealedWords: string[] = [];
+  /** Words the player has reported in this game. */
+  _reportedWords = new Set<string>();
   _recordCount = -1;
   _recordHolderName = '';
   _recordHolderId = '';
@@ -178,6 +194,8 @@ export class GameScreenState extends ChangeNotifier {
 
   /** Closing the screen: no tick, hint or late answer runs after this. */
   dispose(): void {
+    // Leaving a game counts as playing it; only a reload, which never gets here, gives it back.
+    if (this.game > 0) this.words.finishGame();
     this.disposed = true;
     this._timer?.();
     this._hintTimer?.();
@@ -198,6 +216,9 @@ export class GameScreenState extends ChangeNotifier {
     this._possibleWordsMax = [];
     this._buttonToggles = [];
     this._newUniqueWords = new Set();
+    this._rejectedWords = [];
+    this._revealedWords = [];
+    this._reportedWords = new Set();
     this._showHint = false;
     this._freeDiamondAvailable = true;
     this._recordCount = -1;
@@ -283,10 +304,12 @@ export class GameScreenState extends ChangeNotifier {
     const { player, cloud, ui } = this.deps;
     const game = this.game;
     const gameWord = this.words.gameWord;
+    this.words.finishGame();
     const dict = this.words.words.map((w) => w.text);
     for (const word of this._composedWords) {
       if (word !== gameWord && dict.includes(word)) this._foundWords.add(word);
     }
+    this._rejectedWords = rejectedWords(this._composedWords, this._foundWords, gameWord);
     this._aybs = calculateAybs(this._foundWords);
 
     if (!player.isSignedIn()) {
@@ -385,10 +408,33 @@ export class GameScreenState extends ChangeNotifier {
 
   _showRewardedAd(): void {
     this.deps.logEvent('ShowAdToGetWords');
+    const game = this.game;
     void this.deps.ads.showRewardedAd(() => {
       this.deps.logEvent('ShowAdToGetWordsRewarded');
-      this.deps.ui.showPossibleWordsDialog(this._getLongestMissingWords(5));
+      const words = this._getLongestMissingWords(5);
+      this.deps.ui.showPossibleWordsDialog(words);
+      if (!this.isCurrent(game)) return;
+      this._revealedWords = [...new Set([...this._revealedWords, ...words])];
+      this.update();
     });
+  }
+
+  // Word reports, after the game.
+
+  /** What the player may report on the finished game. */
+  wordReports(): WordReport[] {
+    if (!this._isGameOver) return [];
+    return reportableWords(this._rejectedWords, this._foundWords, this._revealedWords);
+  }
+
+  /** Sends a signed-in player's report; the word shows as reported once it is stored. */
+  async _reportWord({ word, kind }: WordReport): Promise<void> {
+    if (!this.deps.player.isSignedIn()) return;
+    const game = this.game;
+    await this.deps.cloud.reportWord(word, kind);
+    if (!this.isCurrent(game)) return;
+    this._reportedWords = new Set([...this._reportedWords, word]);
+    this.update();
   }
 
   _getFreeDiamond(): void {

@@ -244,6 +244,9 @@ export class S {
   get noStatisticsAvailableYet(): string {
     return lookupMessage('noStatisticsAvailableYet');
   }
+  get notAWord(): string {
+    return lookupMessage('notAWord');
+  }
   get notEnoughDiamonds(): string {
     return lookupMessage('notEnoughDiamonds');
   }
@@ -287,6 +290,12 @@ export class S {
   get records(): string {
     return lookupMessage('records');
   }
+  get reportWords(): string {
+    return lookupMessage('reportWords');
+  }
+  get reported(): string {
+    return lookupMessage('reported');
+  }
   get resetPassword(): string {
     return lookupMessage('resetPassword');
   }
@@ -307,6 +316,12 @@ export class S {
   }
   get settings(): string {
     return lookupMessage('settings');
+  }
+  get shouldBeAWord(): string {
+    return lookupMessage('shouldBeAWord');
+  }
+  get signInToReportWords(): string {
+    return lookupMessage('signInToReportWords');
   }
   get signOut(): string {
     return lookupMessage('signOut');

@@ -37,7 +37,7 @@ function holder<T>(make: (opened: StartupServices) => T): () => T {
 
 // The application-wide holders, in the order the app registers them.
 export const assetsProvider = holder(() => new AssetsProvider());
-export const gameProvider = holder(() => new GameProvider());
+export const gameProvider = holder(({ preferences }) => new GameProvider({ preferences }));
 export const userProvider = holder(() => new UserProvider());
 export const adMobProvider = holder(() => new AdMobProvider());
 export const localeModel = holder(({ preferences }) => new LocaleModel(preferences));

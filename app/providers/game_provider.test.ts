@@ -5,7 +5,7 @@ import {
   USER_WORDS_PATH,
   WORDS_PATH,
 } from '../models/data/data_service';
-import { GameProvider } from './game_provider';
+import { GAME_WORD_DRAW_KEY, GameProvider, type DrawPreferences } from './game_provider';
 
 const list = (...words: string[]) => JSON.stringify(words.map((t, i) => ({ i, t })));
 const texts = (entries: readonly { text: string }[]) => entries.map((e) => e.text);
@@ -23,9 +23,27 @@ function wordFiles(contents: Record<string, string>) {
   return { contents, log, read };
 }
 
+/** A preferences store in memory; one per device. */
+function memoryPreferences(): DrawPreferences & { stored: Map<string, string> } {
+  const stored = new Map<string, string>();
+  return {
+    stored,
+    getString: async (key) => stored.get(key) ?? null,
+    setString: async (key, value) => void stored.set(key, value),
+  };
+}
+
 /** A provider over `files`, what each of its notifications saw, and the first of them. */
-function watchedProvider(files: ReturnType<typeof wordFiles>, random?: () => number) {
-  const provider = new GameProvider({ dataService: new DataService(files.read), random });
+function watchedProvider(
+  files: ReturnType<typeof wordFiles>,
+  random?: () => number,
+  preferences: DrawPreferences = memoryPreferences(),
+) {
+  const provider = new GameProvider({
+    dataService: new DataService(files.read),
+    random,
+    preferences,
+  });
   const seen: string[][][] = [];
   const firstNotification = new Promise<void>((resolve) => {
     provider.addListener(() => {
@@ -37,8 +55,12 @@ function watchedProvider(files: ReturnType<typeof wordFiles>, random?: () => num
 }
 
 /** A watched provider whose hint pool has loaded. */
-async function loadedProvider(files: ReturnType<typeof wordFiles>, random?: () => number) {
-  const watched = watchedProvider(files, random);
+async function loadedProvider(
+  files: ReturnType<typeof wordFiles>,
+  random?: () => number,
+  preferences?: DrawPreferences,
+) {
+  const watched = watchedProvider(files, random, preferences);
   await watched.firstNotification;
   return watched;
 }
@@ -143,6 +165,36 @@ describe('GameProvider draws', () => {
       provider.startNewGame();
       expect(provider.gameWord).toBe('ուսուցիչ');
     }
+  });
+
+  it('plays the whole pool before a repeat, and keeps an unfinished game across a reload', async () => {
+    const files = standardFiles();
+    files.contents[LONG_WORDS_PATH] = list('ուսուցիչ', 'համալսարան', 'երեւան');
+    const device = memoryPreferences();
+    const drawn: string[] = [];
+    for (let game = 0; game < 3; game++) {
+      // A fresh provider each time: the page is reloaded between games.
+      const { provider } = await loadedProvider(files, () => 0, device);
+      await provider.loadData();
+      provider.startNewGame();
+      drawn.push(provider.gameWord);
+      provider.finishGame();
+    }
+    expect(new Set(drawn).size).toBe(3);
+
+    const { provider: playing } = await loadedProvider(files, () => 0.99, device);
+    await playing.loadData();
+    playing.startNewGame();
+    const unfinished = playing.gameWord;
+    expect(unfinished).not.toBe(drawn[2]);
+    const { provider: reloaded } = await loadedProvider(files, () => 0, device);
+    await reloaded.loadData();
+    reloaded.startNewGame();
+    expect(reloaded.gameWord).toBe(unfinished);
+    expect(JSON.parse(device.stored.get(GAME_WORD_DRAW_KEY) ?? '')).toEqual({
+      played: [unfinished],
+      current: unfinished,
+    });
   });
 
   it('refuses to draw before the game words are loaded', async () => {

@@ -1,9 +1,25 @@
+import {
+  drawGameWord,
+  EMPTY_DRAW,
+  finishGame,
+  parseDrawState,
+  serializeDrawState,
+  type DrawState,
+} from '../game/word_draw';
 import { DataService } from '../models/data/data_service';
 import type { WordItemData } from '../models/data/word_item_data';
+import type { Preferences } from '../services/preferences';
 import { convertToAm, convertToEn } from '../utility/vorimo_utility';
 import { ChangeNotifier } from './change_notifier';
 
+/** Where the device keeps which game words it has played in this round. */
+export const GAME_WORD_DRAW_KEY = 'gameWordDraw';
+
+export type DrawPreferences = Pick<Preferences, 'getString' | 'setString'>;
+
 export interface GameProviderOptions {
+  /** Keeps the draw of game words across games and reloads. */
+  preferences: DrawPreferences;
   /** Where the word lists come from; the app's own files by default. */
   dataService?: DataService;
   /** Uniform numbers in [0, 1) for drawing game words. */
@@ -14,16 +30,23 @@ export interface GameProviderOptions {
 export class GameProvider extends ChangeNotifier {
   private readonly dataService: DataService;
   private readonly random: () => number;
+  private readonly preferences: DrawPreferences;
+  private drawState: DrawState = EMPTY_DRAW;
   private _words: readonly WordItemData[] = [];
   private _longWords: readonly WordItemData[] = [];
   private _userWords: readonly WordItemData[] = [];
   private _gameWord = '';
   private _gameWordList: readonly string[] = [];
 
-  constructor({ dataService = new DataService(), random = Math.random }: GameProviderOptions = {}) {
+  constructor({
+    dataService = new DataService(),
+    random = Math.random,
+    preferences,
+  }: GameProviderOptions) {
     super();
     this.dataService = dataService;
     this.random = random;
+    this.preferences = preferences;
     // Not awaited: a game that starts before it finishes has an empty hint pool, and a failure
     // goes to the app's handler of unhandled rejections.
     void this.loadUserWords();
@@ -59,19 +82,40 @@ export class GameProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Reloads the dictionary, then the game words, and notifies once. */
+  /** Reloads the dictionary, then the game words, and this device's draw; notifies once. */
   async loadData(): Promise<void> {
     this._words = await this.dataService.loadWords();
     this._longWords = await this.dataService.loadLongWords();
+    // Read again on every visit: another tab of this device may have played since.
+    this.drawState = parseDrawState(await this.preferences.getString(GAME_WORD_DRAW_KEY));
     this.notifyListeners();
   }
 
-  /** Draws the next game word (repeats allowed). Does not notify: the game screen does. */
+  /**
+   * Draws the next game word: none again before the whole pool has been played, and the word
+   * of an unfinished game again. Does not notify: the game screen does.
+   */
   startNewGame(): void {
     if (this._longWords.length === 0) throw new Error('No game words are loaded');
-    const index = Math.floor(this.random() * this._longWords.length);
-    this._gameWord = this._longWords[index].text;
+    const pool = this._longWords.map((entry) => entry.text);
+    const { word, state } = drawGameWord(pool, this.drawState, this.random);
+    this.storeDraw(state);
+    this._gameWord = word;
     this.generateGameWordList();
+  }
+
+  /** The game of the current word has ended or was left: the next draw takes a new word. */
+  finishGame(): void {
+    this.storeDraw(finishGame(this.drawState));
+  }
+
+  private storeDraw(state: DrawState): void {
+    if (state === this.drawState) return;
+    this.drawState = state;
+    // Not waited for: if the write fails, this run of the app still draws from memory.
+    this.preferences
+      .setString(GAME_WORD_DRAW_KEY, serializeDrawState(state))
+      .catch((error: unknown) => console.warn('The game word draw could not be stored', error));
   }
 
   generateGameWordList(): void {

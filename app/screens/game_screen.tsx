@@ -7,6 +7,7 @@ import {
   showLoginSuggestionDialog,
   showPossibleWordsDialog,
   showResultDialog,
+  showWordReportsDialog,
 } from '../components/game/game_dialogs';
 import css from '../components/game/game_screen.module.css';
 import { dictionaryLookupBase } from '../components/game/game_settings';
@@ -40,6 +41,7 @@ import {
   addAybs,
   addDiamonds,
   addGameResultsStatistics,
+  reportWord,
   takeOverWordRecord,
 } from '../utility/game_utility';
 import { showSnackBar } from '../utility/showSnackbar';
@@ -80,6 +82,7 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
       addAybs,
       addDiamonds,
       addGameResultsStatistics,
+      reportWord,
       takeOverWordRecord,
     },
     ui: {
@@ -315,6 +318,16 @@ export function GameScreen(): ReactNode {
                       icon={<Icon name="diamond" color="#0288d1" />}
                       outlined
                       onPressed={() => engine._getFreeDiamond()}
+                    />
+                  </div>
+                )}
+                {engine.wordReports().length > 0 && (
+                  <div className={css.panelRow}>
+                    <CustomButton
+                      text={s.reportWords}
+                      icon={<Icon name="flag" />}
+                      outlined
+                      onPressed={() => showWordReportsDialog(engine, signedIn)}
                     />
                   </div>
                 )}

@@ -2,7 +2,16 @@
 // the device token. Counters and times are read and written in one transaction, so two devices
 // of one player, or two quick taps, never lose an update.
 import type { Auth, User } from 'firebase/auth';
-import { getDatabase, ref, runTransaction, update, type Database } from 'firebase/database';
+import {
+  getDatabase,
+  ref,
+  runTransaction,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import type { WordReportKind } from '../game/word_reports';
 import { firebaseApp, firebaseAuth } from '../services/firebase_app';
 import { pushMessaging, type PushMessaging } from '../services/messaging';
 import { bucketKeys } from './text_utility';
@@ -189,6 +198,19 @@ export class PlayerCloud {
     });
   }
 
+  /**
+   * The signed-in player's word report; a second report on the same word replaces the first.
+   * The rules let nobody read reports back, so only the operator's tool sees them.
+   */
+  async reportWord(word: string, kind: WordReportKind): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    await set(ref(this.session.database, `WordReports/${word}/${user.uid}`), {
+      kind,
+      at: serverTimestamp(),
+    });
+  }
+
   async storeUserInfo(user: User | null): Promise<void> {
     if (!user) return;
     await this.storeUserInfoDetails(user.uid, user.email, user.displayName, user.photoURL);
@@ -270,6 +292,8 @@ export const addPremium = (days: number) => playerCloud().addPremium(days);
 export const applyBonusAvailabilityTime = () => playerCloud().applyBonusAvailabilityTime();
 export const takeOverWordRecord = (record: WordRecordWrite) =>
   playerCloud().takeOverWordRecord(record);
+export const reportWord = (word: string, kind: WordReportKind) =>
+  playerCloud().reportWord(word, kind);
 export const storeUserInfo = (user: User | null) => playerCloud().storeUserInfo(user);
 export const storeUserInfoDetails = (
   uid: string,

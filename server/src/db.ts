@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,13 +11,18 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations', import.meta.url));
 export class Db {
   readonly sqlite: Database.Database;
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-    this.sqlite = new Database(file);
-    // WAL with synchronous=FULL: a commit is on disk before it is acknowledged.
-    this.sqlite.pragma('journal_mode = WAL');
-    this.sqlite.pragma('synchronous = FULL');
-    this.sqlite.pragma('foreign_keys = ON');
+  /** `readonly`: for tools beside a running server; the file must exist and is never written. */
+  constructor(file: string, { readonly = false }: { readonly?: boolean } = {}) {
+    if (readonly) {
+      this.sqlite = new Database(file, { readonly: true, fileMustExist: true });
+    } else {
+      if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+      this.sqlite = new Database(file);
+      // WAL with synchronous=FULL: a commit is on disk before it is acknowledged.
+      this.sqlite.pragma('journal_mode = WAL');
+      this.sqlite.pragma('synchronous = FULL');
+      this.sqlite.pragma('foreign_keys = ON');
+    }
     this.sqlite.pragma('busy_timeout = 5000');
   }
 
@@ -68,8 +73,17 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
   return applied;
 }
 
+const databaseFile = (dataDir: string): string => path.join(dataDir, 'vorimo.sqlite');
+
 export function openDatabase(dataDir: string): Db {
-  const db = new Db(path.join(dataDir, 'vorimo.sqlite'));
+  const db = new Db(databaseFile(dataDir));
   migrate(db);
   return db;
+}
+
+/** The data folder's database as it stands, for reading only; it must already exist. */
+export function openDatabaseReadOnly(dataDir: string): Db {
+  const file = databaseFile(dataDir);
+  if (!existsSync(file)) throw new Error(`no database in ${dataDir} (looked for ${file})`);
+  return new Db(file, { readonly: true });
 }

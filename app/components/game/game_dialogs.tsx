@@ -1,4 +1,6 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { GameScreenState } from '../../game/game_screen_state';
+import type { WordReport } from '../../game/word_reports';
 import { S } from '../../generated/l10n';
 import { navigator, useRouteKey } from '../../navigator';
 import css from './game_dialogs.module.css';
@@ -106,4 +108,64 @@ export function showPossibleWordsDialog(
       )}
     </GameDialog>
   ));
+}
+
+interface WordReportsDialogProps {
+  engine: GameScreenState;
+  isSignedIn: boolean;
+}
+
+/** The finished game's words, each with the one report the player may send on it. */
+function WordReportsDialog({ engine, isSignedIn }: WordReportsDialogProps): ReactNode {
+  useSyncExternalStore(engine.subscribe, () => engine.version);
+  const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
+  const s = S.current;
+  if (!isSignedIn) {
+    return (
+      <GameDialog
+        title={s.reportWords}
+        actionText={s.login}
+        onAction={() => void navigator.pushNamed('/login_screen')}
+        isDismissible
+      >
+        {s.signInToReportWords}
+      </GameDialog>
+    );
+  }
+  const send = (report: WordReport): void => {
+    setSending((words) => new Set([...words, report.word]));
+    engine
+      ._reportWord(report)
+      .catch((error: unknown) => console.warn(`The report on ${report.word} failed`, error))
+      .finally(() =>
+        setSending((words) => new Set([...words].filter((word) => word !== report.word))),
+      );
+  };
+  return (
+    <GameDialog title={s.reportWords} actionText={s.ok} isDismissible>
+      <ul className={css.words}>
+        {engine.wordReports().map((report) => {
+          const isReported = engine._reportedWords.has(report.word);
+          return (
+            <li key={report.word} className={css.report}>
+              <span className={css.reportWord}>{report.word}</span>
+              <button
+                type="button"
+                className={css.reportButton}
+                disabled={isReported || sending.has(report.word)}
+                onClick={() => send(report)}
+              >
+                {isReported ? s.reported : report.kind === 'add' ? s.shouldBeAWord : s.notAWord}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </GameDialog>
+  );
+}
+
+/** Word reports on the finished game; a player who is not signed in is asked to sign in. */
+export function showWordReportsDialog(engine: GameScreenState, isSignedIn: boolean): void {
+  void navigator.showDialog(() => <WordReportsDialog engine={engine} isSignedIn={isSignedIn} />);
 }

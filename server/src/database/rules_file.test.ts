@@ -65,6 +65,11 @@ describe('the rules file with the SDK signed in', () => {
   });
 });
 
+const NOW = { '.sv': 'timestamp' };
+const LONGEST = 'ա'.repeat(29) + 'ու';
+const ADD = { kind: 'add', at: NOW };
+const DENIED = 'permission_denied';
+
 describe('the rules file', () => {
   it.each([
     ['a player writes their diamonds', 'u1', 'UserDiamonds/u1', { name: 'A', diamonds: 15 }, 'ok'],
@@ -90,6 +95,32 @@ describe('the rules file', () => {
       'permission_denied',
     ],
     ['a player adds month aybs', 'u1', 'UserAybs/202612/u1', { name: 'A', aybs: 3 }, 'ok'],
+    ['a player reports their own add', 'u1', 'WordReports/սուրճ/u1', ADD, 'ok'],
+    [
+      'a player reports their own remove',
+      'u1',
+      'WordReports/ջան/u1',
+      { kind: 'remove', at: NOW },
+      'ok',
+    ],
+    ['a report as another player', 'u1', 'WordReports/սուրճ/u2', ADD, DENIED],
+    ['a report signed out', null, 'WordReports/սուրճ/u1', ADD, DENIED],
+    ['a report of another kind', 'u1', 'WordReports/սուրճ/u1', { kind: 'maybe', at: NOW }, DENIED],
+    [
+      'a report with the client’s time',
+      'u1',
+      'WordReports/սուրճ/u1',
+      { kind: 'add', at: 1 },
+      DENIED,
+    ],
+    ['a report without a time', 'u1', 'WordReports/սուրճ/u1', { kind: 'add' }, DENIED],
+    ['a report with a stray field', 'u1', 'WordReports/սուրճ/u1', { ...ADD, x: 1 }, DENIED],
+    ['a report on a Latin word', 'u1', 'WordReports/coffee/u1', ADD, DENIED],
+    ['a report on a capitalised word', 'u1', 'WordReports/Սուրճ/u1', ADD, DENIED],
+    ['a report on a word with a digit', 'u1', 'WordReports/սուրճ1/u1', ADD, DENIED],
+    ['a report on 30 letters, ու one of them', 'u1', `WordReports/${LONGEST}/u1`, ADD, 'ok'],
+    ['a report on 31 letters', 'u1', `WordReports/ա${LONGEST}/u1`, ADD, DENIED],
+    ['a report over the whole word', 'u1', 'WordReports/սուրճ', { u1: ADD }, DENIED],
   ])('%s: %s', async (_name, uid, path, value, status) => {
     const c = await signedIn(uid);
     expect((await c.request('p', { p: `/${path}`, d: value })).s).toBe(status);
@@ -115,6 +146,18 @@ describe('the rules file', () => {
     expect(
       (await a.request('p', { p: '/UserRecords/2026/holderA', d: { name: 'A', score: 9 } })).s,
     ).toBe('permission_denied');
+  });
+
+  it('lets nobody read word reports, not even their own', async () => {
+    const c = await signedIn('reporter');
+    const at = Date.now();
+    expect((await c.request('p', { p: '/WordReports/լոլիկ/reporter', d: ADD })).s).toBe('ok');
+    for (const p of ['/WordReports/լոլիկ/reporter', '/WordReports/լոլիկ', '/WordReports', '/']) {
+      expect((await c.request('g', { p, q: {} })).s, p).toBe('permission_denied');
+    }
+    const stored = t.server.database.get('WordReports/լոլիկ/reporter');
+    expect(stored).toMatchObject({ kind: 'add' });
+    expect((stored as { at: number }).at).toBeGreaterThanOrEqual(at);
   });
 
   it('serves the leaderboards from their indexes', async () => {
