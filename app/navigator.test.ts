@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOME_ROUTE, StackNavigator, type HistoryPort } from './navigator';
+import { entryLayers, HOME_ROUTE, StackNavigator, type HistoryPort } from './navigator';
 
 /** A browser session history: entries, a cursor, and popstate delivered a task later. */
 class FakeHistory implements HistoryPort {
@@ -44,6 +44,11 @@ class FakeHistory implements HistoryPort {
     if (delta === 0 || next < 0 || next >= this.entries.length) return;
     this.index = next;
     this.listener(this.state);
+  }
+  /** A new address typed into the address bar: a new entry without state, then popstate. */
+  visit(url: string): void {
+    this.pushState(null, url);
+    this.listener(null);
   }
   urls(): string[] {
     return this.entries.slice(0, this.index + 1).map((e) => e.url);
@@ -192,6 +197,44 @@ describe('StackNavigator', () => {
       vorimoDepth: 1,
     });
     expect(typeof (nav.stack[1].args as { onDone: unknown }).onDone).toBe('function');
+  });
+
+  describe('what is drawn', () => {
+    const layers = (nav: StackNavigator) => entryLayers(nav.stack);
+
+    it.each([
+      ['a screen', ['screen'], ['shown']],
+      ['a dialog over a screen', ['screen', 'dialog'], ['covered', 'shown']],
+      ['two dialogs', ['screen', 'dialog', 'dialog'], ['covered', 'covered', 'shown']],
+      ['a screen over a dialog', ['screen', 'dialog', 'screen'], ['hidden', 'hidden', 'shown']],
+      [
+        'a dialog over a screen over a dialog',
+        ['screen', 'dialog', 'screen', 'dialog'],
+        ['hidden', 'hidden', 'covered', 'shown'],
+      ],
+    ])('draws %s as %j', (_, kinds, expected) => {
+      expect(
+        entryLayers(kinds.map((kind) => ({ dialog: kind === 'dialog' || undefined }))),
+      ).toEqual(expected);
+    });
+
+    it('hides a dialog under a pushed screen and shows it again once that screen is popped', async () => {
+      const { nav, history } = started();
+      void nav.pushNamed('signup_screen');
+      void nav.showDialog(() => null);
+      void nav.pushNamed('/game_screen');
+      expect(layers(nav)).toEqual(['hidden', 'hidden', 'hidden', 'shown']);
+      nav.pop();
+      expect(layers(nav)).toEqual(['hidden', 'covered', 'shown']);
+
+      // A route typed into the address bar over the open dialog, then the back button.
+      await settle();
+      history.visit('#/game_screen');
+      expect(layers(nav)).toEqual(['hidden', 'hidden', 'hidden', 'shown']);
+      history.move(-1);
+      await settle();
+      expect(layers(nav)).toEqual(['hidden', 'covered', 'shown']);
+    });
   });
 
   describe('a screen that decides about back steps', () => {

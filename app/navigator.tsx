@@ -480,6 +480,22 @@ class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: b
   }
 }
 
+/**
+ * How each entry of a stack is drawn: `shown` and reachable, `covered` (shown under a dialog but
+ * out of reach) or `hidden`. Everything under the top screen is hidden, dialogs included, so a
+ * dialog left open under a pushed screen returns only when that screen is popped.
+ */
+export type EntryLayer = 'shown' | 'covered' | 'hidden';
+
+export function entryLayers(entries: readonly { dialog?: unknown }[]): EntryLayer[] {
+  let topScreen = entries.length - 1;
+  while (topScreen > 0 && entries[topScreen].dialog) topScreen--;
+  return entries.map((_, index) => {
+    if (index < topScreen) return 'hidden';
+    return index === entries.length - 1 ? 'shown' : 'covered';
+  });
+}
+
 /** Draws the stack: every screen stays mounted (keeping its state), only the top one is shown. */
 export function NavigatorView({
   home,
@@ -490,18 +506,16 @@ export function NavigatorView({
 }): ReactNode {
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
   const entries = navigator.stack;
-  let topScreen = entries.length - 1;
-  while (topScreen > 0 && entries[topScreen].dialog) topScreen--;
+  const layers = entryLayers(entries);
   return entries.map((entry, index) => {
     const Screen = entry.screen ?? (entry.name === HOME_ROUTE ? home : routes.get(entry.name));
     const content = entry.dialog ? entry.dialog() : Screen ? <Screen /> : null;
-    const isCovered = index < topScreen || (!entry.dialog && index < entries.length - 1);
     return (
       <RouteContext.Provider key={entry.key} value={entry}>
         <div
           className={entry.dialog ? 'route route-dialog' : 'route'}
-          hidden={!entry.dialog && index !== topScreen}
-          inert={isCovered}
+          hidden={layers[index] === 'hidden'}
+          inert={layers[index] !== 'shown'}
           data-route={entry.dialog ? undefined : entry.name}
         >
           <ScreenErrorBoundary>

@@ -97,6 +97,16 @@ async function open(page: Page, route: string): Promise<void> {
   await shows(page, route);
 }
 
+/** Alerts a player can see. */
+const seenAlerts = (page: Page) => page.locator('[role="alertdialog"]:visible').count();
+
+/** The route whose view takes a tap at the middle of the screen. */
+const tappedRoute = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return el?.closest('.route')?.getAttribute('data-route') ?? 'a dialog';
+  });
+
 async function newPage(): Promise<Page> {
   const page = await h.newPage();
   // The provider's login page asks for a web font; the tests stay on this machine.
@@ -158,6 +168,41 @@ describe('e-mail accounts', () => {
     await expect
       .poll(() => db(`Users/${uid}`))
       .toEqual({ name: 'Lilit', email: 'lilit@example.am' });
+  });
+
+  test('an alert left open under a pushed screen is neither seen nor reachable until that screen closes', async () => {
+    const page = await newPage();
+    await signUp(page, { email: 'karen@example.am', name: 'Karen', password: PASSWORD });
+    await alert(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await shows(page, '/email_login_screen');
+    expect(await seenAlerts(page)).toBe(0);
+    expect(await tappedRoute(page)).toBe('/email_login_screen');
+    await open(page, '/settings');
+    expect(await seenAlerts(page)).toBe(0);
+    expect(await tappedRoute(page)).toBe('/settings');
+
+    await page.goBack();
+    await page.goBack();
+    await shows(page, 'signup_screen');
+    expect(await seenAlerts(page)).toBe(1);
+    expect(await alert(page).getByRole('heading').textContent()).toBe('Good job');
+  });
+
+  test('the wrong-password alert stays beneath a screen opened by a new address', async () => {
+    const page = await newPage();
+    await open(page, '/email_login_screen');
+    await button(page, 'Login').click();
+    expect(await alert(page).getByRole('heading').textContent()).toBe('WRONG PASSWORD OR EMAIL');
+    await open(page, 'signup_screen');
+    expect(await seenAlerts(page)).toBe(0);
+    expect(await tappedRoute(page)).toBe('signup_screen');
+    await field(page, 'Email').fill('typed@example.am');
+
+    await page.goBack();
+    await shows(page, '/email_login_screen');
+    expect(await seenAlerts(page)).toBe(1);
+    await alert(page).getByRole('button', { name: 'Try Now' }).click();
+    expect(await seenAlerts(page)).toBe(0);
   });
 
   test('sign-up checks its fields in order and keeps what was typed', async () => {

@@ -1,7 +1,8 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { get, ref, set } from 'firebase/database';
+import { get, goOffline, goOnline, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/test_server';
+import { uniqueWordsOf } from '../utility/game_utility';
 import {
   newPlayer,
   openDevice,
@@ -9,7 +10,7 @@ import {
   valueWhen,
   type Device,
 } from '../utility/cloud_test_support';
-import { UserProvider, uniqueWordsOf } from './user_provider';
+import { UserProvider } from './user_provider';
 
 let t: TestServer;
 const devices: Device[] = [];
@@ -74,6 +75,9 @@ const snapshot = (p: UserProvider) => ({
   lastBonus: p.lastBonus,
   uniqueWords: p.uniqueWords,
 });
+
+const hasScore = (record: unknown, score: number): boolean =>
+  (record as { score?: unknown } | null)?.score === score;
 
 const EMPTY = { userName: '', aybs: 0, premium: 0, diamonds: 0, lastBonus: 0, uniqueWords: [] };
 
@@ -233,6 +237,65 @@ describe('unique words', () => {
     const path = `UniqueWords/${p.uid}`;
     await provider.storeUniqueWords();
     expect((await get(ref(p.database, path))).val()).toEqual(stored);
+  });
+
+  it.each([
+    ['before the stored list has arrived', false],
+    ['offline', true],
+  ])('keeps every stored word when a game adds words %s', async (_, offline) => {
+    const p = await player('Ani');
+    const other = await secondDevice(t.origin, p.email);
+    devices.push(other);
+    const path = `UniqueWords/${p.uid}`;
+    await set(ref(other.database, path), { words: ['ա', 'բ', 'գ'], score: 3, name: 'Ani' });
+    if (offline) goOffline(p.database);
+    const provider = providerOn(p);
+    // The game knows no stored word yet, so "բ" comes again.
+    provider.addToUniqueWords(['դ', 'բ']);
+    if (offline) goOnline(p.database);
+    expect(await valueWhen(other.database, path, (v) => hasScore(v, 4))).toEqual({
+      words: ['ա', 'բ', 'գ', 'դ'],
+      score: 4,
+      name: 'Ani',
+    });
+    await until(provider, (x) => x.uniqueWords.length === 4);
+  });
+
+  it('loses no word when two devices of one player store different words at once', async () => {
+    const p = await player('Ani');
+    const other = await secondDevice(t.origin, p.email);
+    devices.push(other);
+    const path = `UniqueWords/${p.uid}`;
+    await set(ref(other.database, path), { words: ['ա'], score: 1, name: 'Ani' });
+    const [a, b] = [providerOn(p), providerOn(other)];
+    await Promise.all([
+      until(a, (x) => x.uniqueWords.length === 1),
+      until(b, (x) => x.uniqueWords.length === 1),
+    ]);
+    a.addToUniqueWords(['բ']);
+    b.addToUniqueWords(['գ']);
+    const stored = (await valueWhen(p.database, path, (v) => hasScore(v, 3))) as {
+      words: string[];
+    };
+    expect(stored.words[0]).toBe('ա');
+    expect([...stored.words].sort()).toEqual(['ա', 'բ', 'գ']);
+    await Promise.all([
+      until(a, (x) => x.uniqueWords.length === 3),
+      until(b, (x) => x.uniqueWords.length === 3),
+    ]);
+  });
+
+  it('writes the stored name beside the words of a profile without a display name', async () => {
+    const p = await player();
+    await p.cloud.storeUserInfoDetails(p.uid, p.email, 'Ani', null);
+    const provider = providerOn(p);
+    await until(provider, (x) => x.userName === 'Ani');
+    provider.addToUniqueWords(['ա']);
+    expect(await valueWhen(p.database, `UniqueWords/${p.uid}`, (v) => hasScore(v, 1))).toEqual({
+      words: ['ա'],
+      score: 1,
+      name: 'Ani',
+    });
   });
 
   it('neither writes nor notifies for no new words', async () => {

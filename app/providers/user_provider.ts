@@ -1,7 +1,7 @@
 import { onAuthStateChanged, type User } from 'firebase/auth';
-import { onValue, ref, set, type Unsubscribe } from 'firebase/database';
+import { onValue, ref, type Unsubscribe } from 'firebase/database';
 import { bucketKeys } from '../utility/text_utility';
-import { playerCloud, type PlayerCloud } from '../utility/game_utility';
+import { playerCloud, uniqueWordsOf, type PlayerCloud } from '../utility/game_utility';
 import { ChangeNotifier } from './change_notifier';
 
 /** Diamonds a player gets when they first sign in. */
@@ -31,22 +31,6 @@ function integer(value: unknown, what: string): number {
     throw new TypeError(`${what} is not an integer: ${JSON.stringify(value)}`);
   }
   return value;
-}
-
-/**
- * The stored unique words: an array of strings, or the values of an object in key order. The
- * client gives an array with gaps as a sparse array, which counts as such an object. Null for
- * any other kind of value.
- */
-export function uniqueWordsOf(value: unknown): string[] | null {
-  if (Array.isArray(value) && Object.keys(value).length === value.length) {
-    return value.map((word: unknown) => {
-      if (typeof word !== 'string') throw new TypeError(`unique word is not a string: ${word}`);
-      return word;
-    });
-  }
-  if (typeof value === 'object' && value !== null) return Object.values(value).map(String);
-  return null;
 }
 
 /** The signed-in player's live state, mirrored from the cloud; it follows the sign-in state. */
@@ -252,16 +236,13 @@ export class UserProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Writes the whole list, its length and the profile's display name. */
+  /**
+   * Stores the list, merged into the stored one (a list that has not loaded yet holds only this
+   * session's words), with its length and the player's name.
+   */
   async storeUniqueWords(): Promise<void> {
-    const user = this.cloud.session.auth.currentUser;
-    if (!user) return;
     try {
-      await set(ref(this.cloud.session.database, `UniqueWords/${user.uid}`), {
-        words: this.uniqueWords,
-        score: this.uniqueWords.length,
-        name: user.displayName,
-      });
+      await this.cloud.mergeUniqueWords([...this.uniqueWords], this.userName);
     } catch (error) {
       console.debug('Error storing unique words: ' + String(error));
     }

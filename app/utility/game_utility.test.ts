@@ -93,6 +93,43 @@ describe('aybs', () => {
   });
 });
 
+describe('the name beside a total', () => {
+  it.each([
+    ['the profile name while the stored name has not arrived', 'Ani', null, '', 'Ani'],
+    ['the name the record holds when no other is known', undefined, 'Ani', '', 'Ani'],
+    ['the stored name over the profile name', 'Ani', null, 'Ani B', 'Ani B'],
+    ['the empty string when no name is known at all', undefined, null, '', ''],
+  ])('writes %s', async (_, displayName, held, given, expected) => {
+    const p = await player(displayName);
+    p.clock.now = new Date(2021, 0, 1, 12).getTime();
+    const buckets = [`UserAybs/${p.uid}`, `UserAybs/2021/${p.uid}`, `UserAybs/202101/${p.uid}`];
+    if (held !== null) {
+      for (const path of buckets) await set(ref(p.database, path), { name: held, aybs: 1 });
+      await set(ref(p.database, `UserStatistics/${p.uid}`), {
+        name: held,
+        games: 0,
+        avgWordCount: 0,
+      });
+    }
+    await p.cloud.addAybs(5, given);
+    await p.cloud.addGameResultsStatistics(given, ['ա']);
+    for (const path of buckets) {
+      await valueWhen(p.database, `${path}/aybs`, (v) => v === (held === null ? 5 : 6));
+      expect(await read(p.database, `${path}/name`)).toBe(expected);
+    }
+    expect(await read(p.database, `UserStatistics/${p.uid}/name`)).toBe(expected);
+  });
+
+  it('lets a later write with the real name correct the one a first write had', async () => {
+    const p = await player('Ani');
+    const path = `UserAybs/${p.uid}`;
+    await p.cloud.addAybsWithPath('', 5, path);
+    expect(await read(p.database, path)).toEqual({ name: 'Ani', aybs: 5 });
+    await p.cloud.addAybsWithPath('Ani Sargsyan', 2, path);
+    expect(await read(p.database, path)).toEqual({ name: 'Ani Sargsyan', aybs: 7 });
+  });
+});
+
 describe('diamonds, premium and the bonus', () => {
   it('stores -1 when a player without a balance spends one', async () => {
     const p = await player('Ani');

@@ -57,6 +57,22 @@ function storedInteger(record: unknown, key: string, path: string): number {
   return value;
 }
 
+/**
+ * The stored unique words: an array of strings, or the values of an object in key order. The
+ * client gives an array with gaps as a sparse array, which counts as such an object. Null for
+ * any other kind of value.
+ */
+export function uniqueWordsOf(value: unknown): string[] | null {
+  if (Array.isArray(value) && Object.keys(value).length === value.length) {
+    return value.map((word: unknown) => {
+      if (typeof word !== 'string') throw new TypeError(`unique word is not a string: ${word}`);
+      return word;
+    });
+  }
+  if (typeof value === 'object' && value !== null) return Object.values(value).map(String);
+  return null;
+}
+
 /** The writes and name rules of the player signed in to one session. */
 export class PlayerCloud {
   constructor(readonly session: CloudSession) {}
@@ -90,10 +106,21 @@ export class PlayerCloud {
     if (fault !== null) throw fault;
   }
 
-  /** `path` set to exactly `name` and the counter raised by `delta` (absent counts as 0). */
+  /**
+   * The name a record copies: the first of `names` that is not empty, else the name the record
+   * already holds. A write made before the player's stored name has arrived thus never blanks a
+   * row that a leaderboard shows, and a later write with the real name corrects it.
+   */
+  private knownName(names: readonly (string | null)[], record: unknown): string | null {
+    const stored = childOf(record, 'name');
+    return names.find((name) => name) ?? (typeof stored === 'string' && stored ? stored : null);
+  }
+
+  /** `path` set to exactly the name and the counter raised by `delta` (absent counts as 0). */
   private updateCounter(path: string, counter: string, name: string, delta: number) {
+    const displayName = this.user?.displayName ?? null;
     return this.transact(path, (record) => ({
-      name,
+      name: this.knownName([name, displayName], record) ?? '',
       [counter]: storedInteger(record, counter, path) + delta,
     }));
   }
@@ -143,7 +170,7 @@ export class PlayerCloud {
       // A merge: children this write does not name stay as they are.
       return {
         ...fieldsOf(record),
-        name,
+        name: this.knownName([name, user.displayName], record) ?? '',
         games: games + 1,
         avgWordCount: (avg * games + words.length) / (games + 1),
       };
@@ -182,6 +209,23 @@ export class PlayerCloud {
     const user = this.user;
     if (!user) return;
     await this.extendTime(`LastBonus/${user.uid}`, 'time', 1);
+  }
+
+  /**
+   * Adds `words` to the player's unique words in one transaction: the stored list keeps its
+   * order and gains the words it lacks, so neither a list that had not loaded yet nor another
+   * device finishing a game at the same moment loses a word. `userName` stands in for the
+   * profile's display name when that is missing.
+   */
+  async mergeUniqueWords(words: readonly string[], userName: string): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    const path = `UniqueWords/${user.uid}`;
+    await this.transact(path, (record) => {
+      const merged = [...new Set([...(uniqueWordsOf(childOf(record, 'words')) ?? []), ...words])];
+      const name = this.knownName([user.displayName, userName], record) ?? user.displayName;
+      return { words: merged, score: merged.length, ...(name === null ? {} : { name }) };
+    });
   }
 
   /**
