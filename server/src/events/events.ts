@@ -60,7 +60,6 @@ export function registerEvents(
     const reports = parseCrashReports(await readBatch(ctx, crashLimiter, LIMITS.crashBody, client));
     const receivedAt = now();
     db.transaction(() => {
-      prune(db, 'crash_reports', receivedAt - retentionMs);
       for (const r of reports) {
         db.run(
           `INSERT INTO crash_reports
@@ -75,6 +74,7 @@ export function registerEvents(
           r.page,
         );
       }
+      prune(db, 'crash_reports', receivedAt - retentionMs);
     });
     sendJson(ctx.res, 200, { accepted: reports.length });
   });
@@ -86,7 +86,6 @@ export function registerEvents(
     );
     const receivedAt = now();
     db.transaction(() => {
-      prune(db, 'analytics_events', receivedAt - retentionMs);
       for (const e of events) {
         db.run(
           'INSERT INTO analytics_events (received_at, logged_at, client_address, name) VALUES (?, ?, ?, ?)',
@@ -96,6 +95,7 @@ export function registerEvents(
           e.name,
         );
       }
+      prune(db, 'analytics_events', receivedAt - retentionMs);
     });
     sendJson(ctx.res, 200, { accepted: events.length });
   });
