@@ -1,6 +1,7 @@
 // The server in a process of its own under attack: an honest player's write-to-ack time and the
 // index.html time beside a quiet baseline while each attack runs, and the server's peak memory.
 // Every attack is bounded in count and time, and all traffic stays on 127.0.0.1.
+import { spawn } from 'node:child_process';
 import { ref, set, type Database } from 'firebase/database';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -125,17 +126,31 @@ const unindexedQueries: Attack = async (server) => {
   };
 };
 
-const signInFlood: Attack = async (server) => {
-  let n = 0;
-  const signIn = () =>
-    fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+// The flood runs in a process of its own, so its own work does not slow the honest client's.
+const SIGN_IN_FLOOD = `
+const origin = process.argv[1];
+const end = Date.now() + ${ATTACK_MS};
+let n = 0;
+async function one() {
+  for (let i = 0; i < 2000 && Date.now() < end; i++) {
+    await fetch(origin + '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `flood${++n}@example.am`, password: 'guess123' }),
-    }).then((r) => r.text());
-  const stops = Array.from({ length: 64 }, () => loop(50, signIn));
+      body: JSON.stringify({ email: 'flood' + ++n + '@example.am', password: 'guess123' }),
+    }).then((r) => r.text(), () => undefined);
+  }
+}
+Promise.all(Array.from({ length: 64 }, one)).then(() => process.exit(0));
+`;
+
+const signInFlood: Attack = async (server) => {
+  const flood = spawn(process.execPath, ['-e', SIGN_IN_FLOOD, server.origin], { stdio: 'ignore' });
+  const exited = new Promise((resolve) => flood.once('exit', resolve));
+  // Its first requests are in before the honest player starts.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   return async () => {
-    await Promise.all(stops.map((stop) => stop()));
+    flood.kill('SIGKILL');
+    await exited;
   };
 };
 
