@@ -10,7 +10,7 @@ export default defineConfig({
           include: ['app/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           env: { NODE_ENV: 'test' },
-          // Server tests hash real passwords (scrypt at full cost) while every core is busy.
+          // Server tests run real servers and SDK clients while every core may be busy.
           testTimeout: 30_000,
           hookTimeout: 30_000,
           expect: { poll: { timeout: 10_000 } },

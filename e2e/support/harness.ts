@@ -7,7 +7,7 @@ export interface Harness {
   server: TestServer;
   origin: string;
   browser: Browser;
-  /** A phone-sized page in a fresh context. */
+  /** A phone-sized page in a fresh context; whatever the content policy refuses fails close(). */
   newPage(options?: { locale?: string }): Promise<Page>;
   close(): Promise<void>;
 }
@@ -17,6 +17,7 @@ export async function startHarness(config: Partial<ServerConfig> = {}): Promise<
   const server = await startTestServer(config);
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
   const contexts: BrowserContext[] = [];
+  const refused: string[] = [];
   return {
     server,
     origin: server.origin,
@@ -28,12 +29,17 @@ export async function startHarness(config: Partial<ServerConfig> = {}): Promise<
         hasTouch: true,
       });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refused.push(message.text());
+      });
+      return page;
     },
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();
       await server.close();
+      if (refused.length > 0) throw new Error(`the content policy refused:\n${refused.join('\n')}`);
     },
   };
 }

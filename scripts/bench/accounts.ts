@@ -3,7 +3,7 @@
 // its download, all against a real server on 127.0.0.1.
 import { scryptSync, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { hashPassword } from '../../server/src/identity/passwords';
+import { PasswordHasher } from '../../server/src/identity/passwords';
 import { startTestServer } from '../../server/src/test_server';
 import { fmt } from './_measure';
 
@@ -22,7 +22,8 @@ async function medianOf(fn: () => Promise<unknown>, runs = RUNS): Promise<number
 }
 
 export default async function (): Promise<void> {
-  const ours = await medianOf(() => hashPassword('correct horse'));
+  const hasher = new PasswordHasher();
+  const ours = await medianOf(() => hasher.hash('correct horse', 'bench'));
   const nodeDefault = await medianOf(async () => scryptSync('correct horse', randomBytes(16), 32));
   console.log(
     `password hash: ours (N=2^17) ${fmt(ours)}, Node's default (N=2^14) ${fmt(nodeDefault)}`,

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,8 +25,18 @@ export interface ServerConfig {
   tls?: { certFile: string; keyFile: string };
   /** Largest accepted file upload in bytes (default 5 MB). */
   uploadLimitBytes?: number;
-  /** Accounts one IP address may create per hour (default 20). */
+  /** Accounts one client address may create per hour (default 100). */
   signUpsPerHour?: number;
+  /** Proxy addresses whose X-Forwarded-For and Forwarded headers name the client (none). */
+  trustProxy?: string[];
+  /** Sockets (HTTP and WebSocket) one client address may hold open at once (default 200). */
+  socketsPerAddress?: number;
+  /** Open sockets of all clients together (default 10000); some room stays for new visitors. */
+  maxSockets?: number;
+  /** Days crash reports and analytics events are kept (default 30). */
+  eventRetentionDays?: number;
+  /** log2 of the scrypt cost for new password hashes; lower than the default only in tests. */
+  passwordHashCost?: number;
   /** Access rules of the realtime database (default database.rules.json at the repo root). */
   rulesFile?: string;
   /** The operator's contact in push messages, a mailto: or https: address (RFC 8292). */
@@ -53,7 +64,13 @@ export interface GoogleConfig {
 }
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
-export const DEFAULT_SIGN_UPS_PER_HOUR = 20;
+export const DEFAULT_SIGN_UPS_PER_HOUR = 100;
+export const DEFAULT_SOCKETS_PER_ADDRESS = 200;
+// Below the usual limit of 20,000 open files, which also covers the database and the app's files.
+export const DEFAULT_MAX_SOCKETS = 10_000;
+export const DEFAULT_EVENT_RETENTION_DAYS = 30;
+/** OWASP's scrypt cost, N = 2^17. */
+export const DEFAULT_PASSWORD_HASH_COST = 17;
 export const DEFAULT_PUSH_SUBJECT = 'mailto:push@vorimo.invalid';
 export const DEFAULT_RULES_FILE = fileURLToPath(
   new URL('../../database.rules.json', import.meta.url),
@@ -87,6 +104,35 @@ function parseCount(text: string | undefined, name: string, fallback: number): n
     throw new ConfigError(`${name} must be a whole number above 0, got "${text}"`);
   }
   return n;
+}
+
+function parseAddresses(text: string | undefined, name: string): string[] {
+  if (text === undefined) return [];
+  const addresses = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of addresses) {
+    if (isIP(a) === 0) throw new ConfigError(`${name} must list IP addresses, got "${a}"`);
+  }
+  return addresses;
+}
+
+/**
+ * A cheaper password hash makes the tests fast; anywhere else it would weaken every password,
+ * so the server refuses to start with one.
+ */
+export function checkPasswordHashCost(cost: number | undefined, isTest: boolean): number {
+  if (cost === undefined) return DEFAULT_PASSWORD_HASH_COST;
+  if (!Number.isInteger(cost) || cost < 1 || cost > DEFAULT_PASSWORD_HASH_COST) {
+    throw new ConfigError(
+      `the password hash cost must be a whole number from 1 to ${DEFAULT_PASSWORD_HASH_COST}, got ${cost}`,
+    );
+  }
+  if (cost < DEFAULT_PASSWORD_HASH_COST && !isTest) {
+    throw new ConfigError('a lower password hash cost is for tests only (NODE_ENV=test)');
+  }
+  return cost;
 }
 
 /** Reads the optional JSON config file named by VORIMO_CONFIG, then the environment on top. */
@@ -158,6 +204,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       opt('VORIMO_SIGNUPS_PER_HOUR', 'signUpsPerHour'),
       'VORIMO_SIGNUPS_PER_HOUR',
       DEFAULT_SIGN_UPS_PER_HOUR,
+    ),
+    trustProxy: parseAddresses(opt('VORIMO_TRUST_PROXY', 'trustProxy'), 'VORIMO_TRUST_PROXY'),
+    socketsPerAddress: parseCount(
+      opt('VORIMO_SOCKETS_PER_ADDRESS', 'socketsPerAddress'),
+      'VORIMO_SOCKETS_PER_ADDRESS',
+      DEFAULT_SOCKETS_PER_ADDRESS,
+    ),
+    maxSockets: parseCount(
+      opt('VORIMO_MAX_SOCKETS', 'maxSockets'),
+      'VORIMO_MAX_SOCKETS',
+      DEFAULT_MAX_SOCKETS,
+    ),
+    eventRetentionDays: parseCount(
+      opt('VORIMO_EVENT_RETENTION_DAYS', 'eventRetentionDays'),
+      'VORIMO_EVENT_RETENTION_DAYS',
+      DEFAULT_EVENT_RETENTION_DAYS,
     ),
     pushSubject: opt('VORIMO_PUSH_SUBJECT', 'pushSubject') ?? DEFAULT_PUSH_SUBJECT,
   };

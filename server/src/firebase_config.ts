@@ -1,4 +1,3 @@
-import type { IncomingMessage } from 'node:http';
 import type { ServerConfig } from './config';
 import { sendJson } from './http/body';
 import type { ServerContext } from './server';
@@ -19,14 +18,6 @@ export interface WebAppConfig {
 // Not a secret: Firebase's web API key only names the project, and ours checks nothing.
 const LOCAL_API_KEY = 'vorimo-local-api-key';
 
-/** The origin the player's browser used, unless the operator fixed it. */
-export function originOf(req: IncomingMessage, config: ServerConfig): string {
-  if (config.publicUrl) return config.publicUrl;
-  const tls = 'encrypted' in req.socket && req.socket.encrypted === true;
-  const host = req.headers.host ?? `127.0.0.1:${config.port}`;
-  return `${tls ? 'https' : 'http'}://${host}`;
-}
-
 export function webAppConfig(origin: string, config: ServerConfig): WebAppConfig {
   return {
     apiKey: LOCAL_API_KEY,
@@ -40,9 +31,9 @@ export function webAppConfig(origin: string, config: ServerConfig): WebAppConfig
   };
 }
 
-export function registerFirebaseConfig({ router, config }: ServerContext): void {
-  router.get('/__/firebase/init.json', ({ req, res }) => {
+export function registerFirebaseConfig({ router, config, publicOrigin }: ServerContext): void {
+  router.get('/__/firebase/init.json', ({ res }) => {
     res.setHeader('cache-control', 'no-cache');
-    sendJson(res, 200, webAppConfig(originOf(req, config), config));
+    sendJson(res, 200, webAppConfig(publicOrigin(), config));
   });
 }

@@ -6,16 +6,21 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ServerConfig } from './config';
+import { DEFAULT_MAX_SOCKETS, DEFAULT_SOCKETS_PER_ADDRESS, type ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { registerAds } from './ads/routes';
 import { registerDatabase, type DatabaseService } from './database';
 import { registerEvents } from './events/events';
 import { registerFirebaseConfig } from './firebase_config';
 import { sendJson } from './http/body';
+import { ClientAddresses, normaliseAddress } from './http/client_address';
+import { listenOrigin } from './http/public_origin';
+import { appPageHeaders } from './http/security_headers';
+import { SocketLimits } from './http/socket_limits';
 import { HttpError, Router } from './http/router';
 import { serveStatic } from './http/static_files';
 import { registerIdentity } from './identity/routes';
@@ -33,6 +38,10 @@ export interface ServerContext {
   tokens: IdTokenService;
   log: Logger;
   router: Router;
+  /** Where a request comes from, as every per-address limit counts it. */
+  clientAddress(req: IncomingMessage): string;
+  /** The origin players open: VORIMO_PUBLIC_URL, else the listen address; never a Host header. */
+  publicOrigin(): string;
   /** WebSocket upgrades for one exact path (for example "/.ws"). */
   onUpgrade(pathname: string, handler: UpgradeHandler): void;
   /** Runs when the server closes, after it stops accepting connections, in reverse order. */
@@ -55,6 +64,18 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
   const router = new Router();
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: (() => unknown)[] = [() => db.close()];
+  const addresses = new ClientAddresses(config.trustProxy ?? []);
+  const sockets = new SocketLimits(
+    config.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS,
+    config.maxSockets ?? DEFAULT_MAX_SOCKETS,
+  );
+  const publicOrigin = (): string => {
+    const address = http.address();
+    return listenOrigin(
+      config,
+      typeof address === 'object' && address ? address.port : config.port,
+    );
+  };
 
   const ctx: ServerContext = {
     config,
@@ -62,6 +83,8 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
     tokens,
     log,
     router,
+    clientAddress: (req) => addresses.of(req),
+    publicOrigin,
     onUpgrade: (pathname, handler) => upgrades.set(pathname, handler),
     onClose: (fn) => closers.push(fn),
   };
@@ -86,6 +109,11 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
   if (!hasApp) log.warn(`no built app at ${config.appDir}; run "npm run build"`);
 
   const listener: RequestListener = (req, res) => {
+    if (!admitProxied(req)) {
+      res.writeHead(429, { connection: 'close', 'retry-after': '60' });
+      res.end();
+      return;
+    }
     handle(req, res).catch((err: unknown) => fail(res, err));
   };
   // With a certificate the one port speaks only HTTPS (and WSS for the database).
@@ -105,6 +133,9 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
       return;
     }
     if (hasApp && (method === 'GET' || method === 'HEAD')) {
+      for (const [name, value] of Object.entries(appPageHeaders(publicOrigin()))) {
+        res.setHeader(name, value);
+      }
       if (serveStatic(config.appDir, req, res, url.pathname)) return;
       // Client-side routes reload into the app itself.
       if (
@@ -127,11 +158,31 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
     sendJson(res, e.status, { error: { code: e.code, message: e.message } });
   }
 
+  // A socket is counted against its peer as it opens; one from a trusted proxy speaks for
+  // many clients, so it is counted against the client its first request names.
+  http.on('connection', (socket: Socket) => {
+    if (addresses.isProxy(socket.remoteAddress)) return;
+    if (!sockets.admit(socket, normaliseAddress(socket.remoteAddress ?? 'unknown'))) {
+      socket.destroy();
+    }
+  });
+  function admitProxied(req: IncomingMessage): boolean {
+    const socket = req.socket;
+    if (!addresses.isProxy(socket.remoteAddress) || sockets.has(socket)) return true;
+    return sockets.admit(socket, addresses.of(req));
+  }
+
   // Upgraded sockets keep http.close() waiting, so close() ends them itself.
   const upgraded = new Set<Duplex>();
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
+    if (!admitProxied(req)) {
+      socket.end(
+        'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
     const pathname = new URL(req.url ?? '/', 'http://server.invalid').pathname;
     const handler = upgrades.get(pathname);
     if (!handler) {

@@ -4,6 +4,9 @@ import path from 'node:path';
 import type { ServerConfig } from './config';
 import { buildServer, type VorimoServer } from './server';
 
+/** log2 of the scrypt cost the tests' servers hash with. */
+export const TEST_PASSWORD_HASH_COST = 10;
+
 export interface TestServer {
   server: VorimoServer;
   /** http://127.0.0.1:<port> */
@@ -22,6 +25,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     appDir: path.resolve(process.env.VORIMO_APP_DIR ?? 'dist/app'),
     projectId: 'vorimo',
     publicUrl: undefined,
+    // A cheap hash keeps the account tests fast; a bench (no NODE_ENV) runs the full cost.
+    passwordHashCost: process.env.NODE_ENV === 'test' ? TEST_PASSWORD_HASH_COST : undefined,
     ...overrides,
     dataDir,
   };

@@ -45,9 +45,10 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxMessageChars });
   ctx.onUpgrade('/.ws', (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
-      // The client reconnects to the host named in the hello, so behind a proxy it is the public one.
-      const host = ctx.config.publicUrl ? new URL(ctx.config.publicUrl).host : req.headers.host;
-      const conn = new Connection(ws, engine, ctx.tokens, ctx.log, LIMITS, host ?? '');
+      // The client reconnects to the host named in the hello: the public one, never the Host
+      // header of the request.
+      const host = new URL(ctx.publicOrigin()).host;
+      const conn = new Connection(ws, engine, ctx.tokens, ctx.log, LIMITS, host);
       live.add(conn);
       ws.once('close', () => live.delete(conn));
     });

@@ -48,10 +48,15 @@ export interface ServerProcess {
 }
 
 /** The real entry point in a process of its own (the caller stops it); resolves with its origin. */
-export function spawnServer(dataDir: string, rulesFile: string): Promise<ServerProcess> {
+export function spawnServer(
+  dataDir: string,
+  rulesFile: string,
+  settings: Record<string, string> = {},
+): Promise<ServerProcess> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
+      ...settings,
       PORT: '0',
       VORIMO_DATA_DIR: dataDir,
       VORIMO_RULES_FILE: rulesFile,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_server';
-import { ANALYTICS_EVENTS_PATH, CRASH_REPORTS_PATH } from './events';
+import { ANALYTICS_EVENTS_PATH, CRASH_REPORTS_PATH, MAX_ROWS } from './events';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -93,5 +93,46 @@ describe('the analytics endpoint', () => {
     expect(statuses.at(-1)).toBe(429);
     const res = await post(ANALYTICS_EVENTS_PATH, { events: [{ name: 'a', time: 1 }] });
     expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});
+
+describe('what the server keeps', () => {
+  it('forgets reports and events older than the retention, and all but the newest rows', async () => {
+    const kept = await startTestServer({ eventRetentionDays: 2 });
+    try {
+      const { db } = kept.server;
+      const now = Date.now();
+      const fill = (table: string, rows: number, receivedAt: number, extra: string) =>
+        db.run(
+          `INSERT INTO ${table} WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c
+             WHERE x < ?) SELECT NULL, ?, 0, 'x', ${extra} FROM c`,
+          rows,
+          receivedAt,
+        );
+      fill('analytics_events', 3, now - 3 * 24 * 3600_000, "'old'");
+      fill('analytics_events', 2, now - 1 * 24 * 3600_000, "'recent'");
+      fill('crash_reports', MAX_ROWS.crash_reports, now, "0, 'm', 's', '/'");
+      const send = (p: string, body: unknown) =>
+        fetch(`${kept.origin}${p}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      expect(
+        (await send(ANALYTICS_EVENTS_PATH, { events: [{ name: 'new', time: 1 }] })).status,
+      ).toBe(200);
+      expect((await send(CRASH_REPORTS_PATH, { reports: [report] })).status).toBe(200);
+      expect(db.all('SELECT name FROM analytics_events ORDER BY id')).toEqual([
+        { name: 'recent' },
+        { name: 'recent' },
+        { name: 'new' },
+      ]);
+      const crashes = db.first<{ n: number; last: string }>(
+        'SELECT count(*) AS n, (SELECT message FROM crash_reports ORDER BY id DESC LIMIT 1) AS last FROM crash_reports',
+      );
+      expect(crashes).toEqual({ n: MAX_ROWS.crash_reports, last: 'boom' });
+    } finally {
+      await kept.close();
+    }
   });
 });

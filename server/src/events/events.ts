@@ -1,4 +1,5 @@
-import type { IncomingMessage } from 'node:http';
+import { DEFAULT_EVENT_RETENTION_DAYS } from '../config';
+import type { Db } from '../db';
 import { readJson, sendJson } from '../http/body';
 import { HttpError, type RouteContext } from '../http/router';
 import type { ServerContext } from '../server';
@@ -11,17 +12,27 @@ export const ANALYTICS_EVENTS_PATH = '/api/analytics-events';
 // A well-behaved app sends a batch every few seconds at most; a burst covers a reload loop.
 const BURST = 20;
 const REFILL_MS = 3000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
-function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+/** Rows each table keeps at most, the newest; far more than a healthy app sends in a month. */
+export const MAX_ROWS = { crash_reports: 100_000, analytics_events: 1_000_000 } as const;
+
+/**
+ * Forgets rows older than the retention and all but the newest MAX_ROWS. Ids only grow, so
+ * the newest rows are those within MAX_ROWS of the largest id.
+ */
+function prune(db: Db, table: keyof typeof MAX_ROWS, oldest: number): void {
+  db.run(`DELETE FROM ${table} WHERE received_at < ?`, oldest);
+  db.run(`DELETE FROM ${table} WHERE id <= (SELECT max(id) FROM ${table}) - ?`, MAX_ROWS[table]);
 }
 
 async function readBatch(
   { req, res }: RouteContext,
   limiter: RateLimiter,
   limit: number,
+  client: string,
 ): Promise<unknown> {
-  const waitMs = limiter.take(clientAddress(req));
+  const waitMs = limiter.take(client);
   if (waitMs > 0) {
     req.resume();
     res.setHeader('retry-after', String(Math.ceil(waitMs / 1000)));
@@ -36,14 +47,18 @@ async function readBatch(
 }
 
 /** The two endpoints where the app's crash-report and analytics ports deliver their batches. */
-export function registerEvents({ router, db }: ServerContext, now: () => number = Date.now): void {
+export function registerEvents(
+  { router, db, config, clientAddress }: ServerContext,
+  now: () => number = Date.now,
+): void {
+  const retentionMs = (config.eventRetentionDays ?? DEFAULT_EVENT_RETENTION_DAYS) * DAY_MS;
   const crashLimiter = new RateLimiter(BURST, REFILL_MS, now);
   const analyticsLimiter = new RateLimiter(BURST, REFILL_MS, now);
 
   router.post(CRASH_REPORTS_PATH, async (ctx) => {
-    const reports = parseCrashReports(await readBatch(ctx, crashLimiter, LIMITS.crashBody));
-    const receivedAt = now();
     const client = clientAddress(ctx.req);
+    const reports = parseCrashReports(await readBatch(ctx, crashLimiter, LIMITS.crashBody, client));
+    const receivedAt = now();
     db.transaction(() => {
       for (const r of reports) {
         db.run(
@@ -59,16 +74,17 @@ export function registerEvents({ router, db }: ServerContext, now: () => number 
           r.page,
         );
       }
+      prune(db, 'crash_reports', receivedAt - retentionMs);
     });
     sendJson(ctx.res, 200, { accepted: reports.length });
   });
 
   router.post(ANALYTICS_EVENTS_PATH, async (ctx) => {
+    const client = clientAddress(ctx.req);
     const events = parseAnalyticsEvents(
-      await readBatch(ctx, analyticsLimiter, LIMITS.analyticsBody),
+      await readBatch(ctx, analyticsLimiter, LIMITS.analyticsBody, client),
     );
     const receivedAt = now();
-    const client = clientAddress(ctx.req);
     db.transaction(() => {
       for (const e of events) {
         db.run(
@@ -79,6 +95,7 @@ export function registerEvents({ router, db }: ServerContext, now: () => number 
           e.name,
         );
       }
+      prune(db, 'analytics_events', receivedAt - retentionMs);
     });
     sendJson(ctx.res, 200, { accepted: events.length });
   });

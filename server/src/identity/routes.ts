@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { DEFAULT_SIGN_UPS_PER_HOUR, type ServerConfig } from '../config';
+import { checkPasswordHashCost, DEFAULT_SIGN_UPS_PER_HOUR } from '../config';
 import { readBody, readJson, sendJson } from '../http/body';
 import { HttpError, type Handler, type RouteContext } from '../http/router';
 import type { ServerContext } from '../server';
@@ -15,6 +15,7 @@ import { addPreflight, allowAnyOrigin } from './cors';
 import { AUTH_ERRORS, AuthError, sendAuthError, type AuthErrorCode } from './errors';
 import { GoogleSignIn } from './google';
 import { outboxMailer, smtpMailer } from './mail';
+import { PasswordHasher } from './passwords';
 import { IdentityService, type IdentityOptions } from './service';
 
 const JSON_LIMIT = 64 * 1024;
@@ -30,25 +31,6 @@ const AUTH_HEADERS = [
 ];
 
 export type IdentityHooks = Pick<IdentityOptions, 'onAccountDeleted'>;
-
-function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
-}
-
-/**
- * The origin that reset links point to. Never taken from the request's Host header, which
- * anyone can set: a forged one would mail a valid code to a page of the forger's choosing.
- */
-function linkOrigin(req: IncomingMessage, config: ServerConfig): string {
-  if (config.publicUrl) return config.publicUrl;
-  const wildcard = config.host === '0.0.0.0' || config.host === '::';
-  const host = wildcard
-    ? 'localhost'
-    : config.host.includes(':')
-      ? `[${config.host}]`
-      : config.host;
-  return `${config.tls ? 'https' : 'http'}://${host}:${req.socket.localPort ?? config.port}`;
-}
 
 async function jsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readJson(req, JSON_LIMIT);
@@ -78,17 +60,22 @@ function endpoint(fn: (rc: RouteContext) => Promise<unknown>): Handler {
 
 /** Accounts: the identity endpoints the Firebase Auth SDK calls, Google sign-in, the reset page. */
 export function registerIdentity(ctx: ServerContext, hooks: IdentityHooks): IdentityService {
-  const { router, config, log, tokens } = ctx;
+  const { router, config, log, tokens, clientAddress } = ctx;
   const google = config.google && new GoogleSignIn(config.google);
   const mailer = config.smtp
     ? smtpMailer(config.smtp)
     : outboxMailer(path.join(config.dataDir, 'outbox'), log);
   const service = new IdentityService(new AccountStore(ctx.db), tokens, mailer, google, log, {
     signUpsPerHour: config.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
+    hasher: new PasswordHasher(
+      checkPasswordHashCost(config.passwordHashCost, process.env.NODE_ENV === 'test'),
+    ),
     onAccountDeleted: hooks.onAccountDeleted,
   });
-  const resetLink = (req: IncomingMessage) => (code: string) =>
-    `${linkOrigin(req, config)}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
+  // Never from the request's Host header, which anyone can set: a forged one would mail a
+  // valid code to a page of the forger's choosing.
+  const resetLink = (code: string) =>
+    `${ctx.publicOrigin()}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
 
   const post = (op: string, fn: (rc: RouteContext) => Promise<unknown>): void => {
     router.post(`${IDENTITY}${op}`, endpoint(fn));
@@ -108,7 +95,7 @@ export function registerIdentity(ctx: ServerContext, hooks: IdentityHooks): Iden
   post('signInWithPassword', async ({ req }) => ({
     kind: 'identitytoolkit#VerifyPasswordResponse',
     registered: true,
-    ...(await service.signInWithPassword(await jsonObject(req))),
+    ...(await service.signInWithPassword(await jsonObject(req), clientAddress(req))),
   }));
   post('signInWithIdp', async ({ req }) =>
     service.signInWithIdp(await jsonObject(req), clientAddress(req)),
@@ -124,7 +111,7 @@ export function registerIdentity(ctx: ServerContext, hooks: IdentityHooks): Iden
   });
   post('sendOobCode', async ({ req }) => ({
     kind: 'identitytoolkit#GetOobConfirmationCodeResponse',
-    ...service.sendPasswordReset(await jsonObject(req), resetLink(req)),
+    ...service.sendPasswordReset(await jsonObject(req), resetLink),
   }));
   post('resetPassword', async ({ req }) => ({
     kind: 'identitytoolkit#ResetPasswordResponse',

@@ -4,7 +4,7 @@ import { newUid, type Account, type AccountStore, type SignInProvider } from './
 import { AuthError } from './errors';
 import type { GoogleSignIn } from './google';
 import type { Mailer } from './mail';
-import { hashPassword, verifyPassword } from './passwords';
+import type { PasswordHasher } from './passwords';
 import { Throttle } from './throttle';
 import { IdTokenError, type IdTokenClaims, type IdTokenService } from './tokens';
 
@@ -26,6 +26,7 @@ export interface SessionReply {
 
 export interface IdentityOptions {
   signUpsPerHour: number;
+  hasher: PasswordHasher;
   /** Removes what other parts keep for a deleted account (database records, files). */
   onAccountDeleted: (uid: string) => unknown;
 }
@@ -36,8 +37,8 @@ export type ResetLink = (oobCode: string) => string;
 function normaliseEmail(email: unknown): string {
   if (email === undefined || email === null || email === '') throw new AuthError('MISSING_EMAIL');
   if (typeof email !== 'string') throw new AuthError('INVALID_EMAIL');
-  const e = email.trim().toLowerCase();
-  if (e.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(e)) throw new AuthError('INVALID_EMAIL');
+  const e = email.trim().normalize('NFC').toLowerCase();
+  if (!isDeliverable(e)) throw new AuthError('INVALID_EMAIL');
   return e;
 }
 
@@ -58,8 +59,11 @@ function optionalText(v: string | null): string | undefined {
 
 /** The account operations behind the identity endpoints, free of HTTP. */
 export class IdentityService {
-  // Five wrong passwords for one address in 15 minutes lock it for the rest of that window.
-  private readonly signInAttempts = new Throttle({ limit: 5, windowMs: 15 * 60 * 1000 });
+  // Five wrong passwords for one e-mail from one client address in 15 minutes lock that pair
+  // for the rest of the window; the owner elsewhere still signs in. Only a guessing spread
+  // over many addresses locks the e-mail itself.
+  private readonly pairAttempts = new Throttle({ limit: 5, windowMs: 15 * 60 * 1000 });
+  private readonly emailAttempts = new Throttle({ limit: 50, windowMs: 15 * 60 * 1000 });
   private readonly resetMails = new Throttle({ limit: 5, windowMs: 60 * 60 * 1000 });
   private readonly signUps: Throttle;
 
@@ -91,7 +95,7 @@ export class IdentityService {
       uid: newUid(),
       email,
       emailVerified: false,
-      passwordHash: await hashPassword(password),
+      passwordHash: await this.options.hasher.hash(password, clientAddress),
       passwordUpdatedAt: now,
       displayName: null,
       photoUrl: null,
@@ -103,21 +107,31 @@ export class IdentityService {
     return this.startSession(account, 'password', now);
   }
 
-  async signInWithPassword(body: Record<string, unknown>): Promise<SessionReply> {
+  async signInWithPassword(
+    body: Record<string, unknown>,
+    clientAddress: string,
+  ): Promise<SessionReply> {
     const email = normaliseEmail(body.email);
     if (typeof body.password !== 'string' || body.password === '') {
       throw new AuthError('MISSING_PASSWORD');
     }
     const now = Date.now();
-    if (this.signInAttempts.isBlocked(email, now)) {
+    const pair = JSON.stringify([clientAddress, email]);
+    if (this.pairAttempts.isBlocked(pair, now) || this.emailAttempts.isBlocked(email, now)) {
       throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
     }
     // Counted before the slow check, so parallel guesses cannot all slip under the limit.
-    this.signInAttempts.record(email, now);
+    this.pairAttempts.record(pair, now);
+    this.emailAttempts.record(email, now);
     const account = this.store.byEmail(email);
-    const isRight = await verifyPassword(body.password, account?.passwordHash ?? null);
+    const isRight = await this.options.hasher.verify(
+      body.password,
+      account?.passwordHash ?? null,
+      clientAddress,
+    );
     if (!account || !isRight) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
-    this.signInAttempts.clear(email);
+    this.pairAttempts.clear(pair);
+    this.emailAttempts.clear(email);
     this.store.touchLogin(account.uid, now);
     return this.startSession(account, 'password', now);
   }
@@ -326,31 +340,34 @@ export class IdentityService {
     const now = Date.now();
     if (this.resetMails.isBlocked(email, now)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
     this.resetMails.record(email, now);
-    const account = this.store.byEmail(email);
-    if (account) {
-      const code = this.store.createOobCode(
-        account.uid,
-        'PASSWORD_RESET',
-        now + RESET_CODE_LIFETIME_MS,
-      );
-      // Not awaited: a known address must answer as fast as an unknown one.
-      this.mailer
-        .send({
-          to: email,
-          subject: 'Reset your Vorimo password',
-          text: [
-            'Hello,',
-            '',
-            'Follow this link to choose a new password for your Vorimo account:',
-            '',
-            link(code),
-            '',
-            'The link works once and for one hour. If you did not ask for it, ignore this mail.',
-          ].join('\n'),
-        })
-        .catch((err: unknown) => this.log.error('password-reset mail not sent', err));
-    }
+    // After the answer is on its way: a known address answers exactly as an unknown one.
+    setImmediate(() => this.mailResetLink(email, link, now));
     return { email };
+  }
+
+  private mailResetLink(email: string, link: ResetLink, now: number): void {
+    const account = this.store.byEmail(email);
+    if (!account) return;
+    const code = this.store.createOobCode(
+      account.uid,
+      'PASSWORD_RESET',
+      now + RESET_CODE_LIFETIME_MS,
+    );
+    this.mailer
+      .send({
+        to: email,
+        subject: 'Reset your Vorimo password',
+        text: [
+          'Hello,',
+          '',
+          'Follow this link to choose a new password for your Vorimo account:',
+          '',
+          link(code),
+          '',
+          'The link works once and for one hour. If you did not ask for it, ignore this mail.',
+        ].join('\n'),
+      })
+      .catch((err: unknown) => this.log.error('password-reset mail not sent', err));
   }
 
   /** Checks a reset code, and with a new password uses it up. */
@@ -370,7 +387,9 @@ export class IdentityService {
       const password = checkNewPassword(body.newPassword);
       // Taken before the slow hash, so two requests with one code cannot both succeed.
       if (!this.store.takeOobCode(body.oobCode)) throw new AuthError('INVALID_OOB_CODE');
-      this.store.setPassword(account.uid, await hashPassword(password), now);
+      // Only the holder of a valid code gets here, so the account stands in for the address.
+      const hash = await this.options.hasher.hash(password, `account:${account.uid}`);
+      this.store.setPassword(account.uid, hash, now);
     }
     return { email: optionalText(account.email), requestType: code.requestType };
   }
@@ -431,6 +450,58 @@ function profileText(
     );
   }
   return value;
+}
+
+// Characters that may stand in an address part; HTML's own (<>"'&`) and spaces may not.
+const PART_CHARS = /^[\p{L}\p{M}\p{N}._+=!#$%*/?^{|}~-]+$/u;
+const LABEL = /^[\p{L}\p{M}\p{N}](?:[\p{L}\p{M}\p{N}-]*[\p{L}\p{M}\p{N}])?$/u;
+// Scripts whose letters may make up one part; Japanese writes with three together.
+const SCRIPTS = [
+  /\p{Script=Latin}/u,
+  /\p{Script=Armenian}/u,
+  /\p{Script=Cyrillic}/u,
+  /\p{Script=Greek}/u,
+  /\p{Script=Georgian}/u,
+  /\p{Script=Arabic}/u,
+  /\p{Script=Hebrew}/u,
+  /\p{Script=Devanagari}/u,
+  /\p{Script=Hangul}/u,
+  /\p{Script=Thai}/u,
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u,
+];
+
+/** One script per part, so "pаypal" with a Cyrillic "а" cannot pass for "paypal". */
+function isOneScript(part: string): boolean {
+  const used = new Set<number>();
+  for (const ch of part) {
+    if (!/\p{L}/u.test(ch)) continue;
+    const script = SCRIPTS.findIndex((re) => re.test(ch));
+    if (script < 0) return false;
+    used.add(script);
+  }
+  return used.size <= 1;
+}
+
+/**
+ * An address a mail server would deliver: a dot-atom local part and a domain of two or more
+ * labels, each part in one script. Control and format characters (zero-width ones, bidi
+ * overrides) fail PART_CHARS.
+ */
+function isDeliverable(email: string): boolean {
+  const at = email.lastIndexOf('@');
+  if (email.length > 254 || at < 1) return false;
+  const local = email.slice(0, at);
+  const labels = email.slice(at + 1).split('.');
+  return (
+    local.length <= 64 &&
+    PART_CHARS.test(local) &&
+    !local.startsWith('.') &&
+    !local.endsWith('.') &&
+    !local.includes('..') &&
+    isOneScript(local) &&
+    labels.length >= 2 &&
+    labels.every((l) => l.length <= 63 && LABEL.test(l) && isOneScript(l))
+  );
 }
 
 function isWebUrl(text: string): boolean {

@@ -80,7 +80,7 @@ export class ObjectStore {
     now: number,
   ): StoredObject {
     const file = randomUUID();
-    writeFileSync(path.join(this.dir, file), bytes, { mode: 0o600, flush: true });
+    this.write(file, bytes);
     const object: StoredObject = {
       bucket,
       name,
@@ -96,33 +96,44 @@ export class ObjectStore {
       // A new upload gets a new download address, so no cache shows the old picture.
       downloadTokens: [randomUUID()],
     };
-    const old = this.db.transaction(() => {
-      const previous = this.get(bucket, name);
-      this.db.run(
-        `INSERT INTO storage_objects (bucket, name, file, size, content_type, md5_hash,
-           custom_metadata, generation, metageneration, time_created, updated, download_tokens)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (bucket, name) DO UPDATE SET file = excluded.file, size = excluded.size,
-           content_type = excluded.content_type, md5_hash = excluded.md5_hash,
-           custom_metadata = excluded.custom_metadata, generation = excluded.generation,
-           metageneration = 1, updated = excluded.updated, download_tokens = excluded.download_tokens`,
-        bucket,
-        name,
-        file,
-        object.size,
-        contentType,
-        object.md5Hash,
-        JSON.stringify(customMetadata),
-        object.generation,
-        1,
-        now,
-        now,
-        object.downloadTokens.join(','),
-      );
-      return previous;
-    });
+    let old: StoredObject | undefined;
+    try {
+      old = this.db.transaction(() => this.upsert(object));
+    } catch (err) {
+      // A row that never came leaves no file without one.
+      this.removeFile(file);
+      throw err;
+    }
     if (old) this.removeFile(old.file);
     return this.get(bucket, name) ?? object;
+  }
+
+  /** Stores the row of an object, and returns the one it replaced. */
+  private upsert(object: StoredObject): StoredObject | undefined {
+    const { bucket, name, file, contentType, customMetadata, updated: now } = object;
+    const previous = this.get(bucket, name);
+    this.db.run(
+      `INSERT INTO storage_objects (bucket, name, file, size, content_type, md5_hash,
+         custom_metadata, generation, metageneration, time_created, updated, download_tokens)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (bucket, name) DO UPDATE SET file = excluded.file, size = excluded.size,
+         content_type = excluded.content_type, md5_hash = excluded.md5_hash,
+         custom_metadata = excluded.custom_metadata, generation = excluded.generation,
+         metageneration = 1, updated = excluded.updated, download_tokens = excluded.download_tokens`,
+      bucket,
+      name,
+      file,
+      object.size,
+      contentType,
+      object.md5Hash,
+      JSON.stringify(customMetadata),
+      object.generation,
+      1,
+      now,
+      now,
+      object.downloadTokens.join(','),
+    );
+    return previous;
   }
 
   delete(bucket: string, name: ObjectName): boolean {
@@ -150,6 +161,16 @@ export class ObjectStore {
 
   open(object: StoredObject): ReadStream {
     return createReadStream(path.join(this.dir, object.file));
+  }
+
+  /** Writes a whole file or none: a failure midway (a full disk) removes what was written. */
+  private write(file: string, bytes: Buffer): void {
+    try {
+      writeFileSync(path.join(this.dir, file), bytes, { mode: 0o600, flush: true });
+    } catch (err) {
+      this.removeFile(file);
+      throw err;
+    }
   }
 
   private removeFile(file: string): void {

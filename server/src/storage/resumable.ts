@@ -22,8 +22,9 @@ interface Session extends UploadTarget {
   expiresAt: number;
 }
 
-// Sessions are few (one avatar per player at a time) and short; a restart forgets them.
-const MAX_SESSIONS = 100;
+// Sessions are few (one avatar per player at a time) and short; a restart forgets them. A
+// player who starts more drops their oldest, so one player can never hold the others up.
+export const SESSIONS_PER_PLAYER = 3;
 const SESSION_LIFETIME_MS = 60 * 60 * 1000;
 const METADATA_LIMIT = 64 * 1024;
 
@@ -77,7 +78,8 @@ export class ResumableUploads {
       fail(400, 'metadata must be an object');
     }
     this.prune(Date.now());
-    if (this.sessions.size >= MAX_SESSIONS) fail(429, 'Too many uploads at once; try later');
+    const mine = [...this.sessions].filter(([, s]) => s.uid === target.uid);
+    for (const [oldId] of mine.slice(0, mine.length - SESSIONS_PER_PLAYER + 1)) this.drop(oldId);
     const id = randomBytes(24).toString('base64url');
     const file = path.join(this.dir, id);
     writeFileSync(file, Buffer.alloc(0), { mode: 0o600 });
@@ -126,7 +128,13 @@ export class ResumableUploads {
         fail(400, 'The chunk does not start where the upload stands');
       }
       const chunk = await readBody(req, session.total - session.received);
-      appendFileSync(session.file, chunk);
+      try {
+        appendFileSync(session.file, chunk);
+      } catch (err) {
+        // A disk that is full keeps no half upload; the player starts again.
+        this.drop(id);
+        throw err;
+      }
       session.received += chunk.length;
     }
     if (!commands.includes('finalize')) {

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../config';
-import { originOf } from '../firebase_config';
 import { readBody, sendJson } from '../http/body';
 import { HttpError, type RouteContext } from '../http/router';
 import { addPreflight, allowAnyOrigin } from '../identity/cors';
@@ -198,7 +197,7 @@ export function registerStorage(ctx: ServerContext): StorageService {
       if (protocol === 'resumable') {
         const contentType = String(req.headers['x-goog-upload-header-content-type'] ?? '');
         return resumable.start(req, res, { uid, name, contentType }, (id) => {
-          const base = `${originOf(req, config)}/v0/b/${bucket}/o`;
+          const base = `${ctx.publicOrigin()}/v0/b/${bucket}/o`;
           return `${base}?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
         });
       }

@@ -157,6 +157,42 @@ describe('avatar uploads through the Firebase Storage SDK', () => {
     expect(readdirSync(path.join(t.config.dataDir, 'storage', 'uploads'))).toEqual([]);
   });
 
+  it('bounds the resumable uploads each player keeps open, not those of all players', async () => {
+    const start = async (user: User | null): Promise<Response> =>
+      fetch(
+        `${t.origin}/v0/b/vorimo.appspot.com/o?name=${encodeURIComponent(avatarPath(user?.uid ?? ''))}`,
+        {
+          method: 'POST',
+          headers: {
+            authorization: `Firebase ${await user?.getIdToken()}`,
+            'x-goog-upload-protocol': 'resumable',
+            'x-goog-upload-command': 'start',
+            'x-goog-upload-header-content-length': '10',
+            'x-goog-upload-header-content-type': 'image/jpeg',
+          },
+          body: '{}',
+        },
+      );
+    const urls: string[] = [];
+    for (let i = 0; i < 101; i++) {
+      const res = await start(ownerUser);
+      expect(res.status).toBe(200);
+      urls.push(res.headers.get('x-goog-upload-url') ?? '');
+    }
+    const query = async (url: string) =>
+      (
+        await fetch(url, {
+          method: 'POST',
+          headers: {
+            authorization: `Firebase ${await ownerUser.getIdToken()}`,
+            'x-goog-upload-command': 'query',
+          },
+        })
+      ).status;
+    expect([await query(urls[0]), await query(urls[100])]).toEqual([404, 200]);
+    expect((await start(other.auth.currentUser)).status).toBe(200);
+  });
+
   it('refuses uploads and reads without sign-in, and metadata to other players', async () => {
     const signedOut = sdkClient(t.origin);
     try {
