@@ -8,6 +8,8 @@ import { startHarness, type Harness } from './support/harness';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const POLL = { timeout: 15_000, interval: 100 };
 const CLIP_MS = 15_000;
+/** The house ads' video requests: a test that routes them away has no video to offer. */
+const NO_VIDEO = '**/api/ads/rewarded?*';
 
 // One game word, so every game draws համալսարան and misses սար and լար unless they are added.
 const LISTS: Record<string, string[]> = {
@@ -141,8 +143,7 @@ describe('rewarded videos', () => {
     await page.getByRole('button', { name: 'Close' }).first().click();
     await openShop(page, 'diamonds');
     // The server goes away: the load after this show fails.
-    const noServer = '**/api/ads/rewarded?*';
-    await page.route(noServer, (route) => route.abort('connectionrefused'));
+    await page.route(NO_VIDEO, (route) => route.abort('connectionrefused'));
     await row(page, 1).getByRole('button', { name: 'Free' }).click();
     await adOverlay(page).waitFor();
     await page.clock.runFor(CLIP_MS / 2);
@@ -158,7 +159,7 @@ describe('rewarded videos', () => {
 
     // The shown video is still held, so the row keeps its button; but a video plays only once,
     // so the tap shows nothing, and starts the next load.
-    await page.unroute(noServer);
+    await page.unroute(NO_VIDEO);
     await row(page, 1).getByRole('button', { name: 'Free' }).click();
     expect(await adOverlay(page).count()).toBe(0);
     await expect.poll(() => loadedAds(log), POLL).toBe(3);
@@ -182,9 +183,35 @@ describe('rewarded videos', () => {
       ]);
   });
 
+  it('offers a video in a coin shop opened before any game, on a fresh page', async () => {
+    const bea = await signUp('Bea');
+    const { page, log } = await pageOf(bea);
+    await page.goto(`${h.origin}/#/shop_coin`);
+    await row(page, 1).getByRole('button', { name: 'Free' }).waitFor();
+    expect(loadedAds(log)).toBe(1);
+  });
+
+  it('says nothing of a video to reveal the missed words while none could load', async () => {
+    const eva = await signUp('Eva');
+    const { page } = await pageOf(eva);
+    await page.route(NO_VIDEO, (route) => route.abort('connectionrefused'));
+    await page.goto(h.origin);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: /Single Game/ }).click();
+    await expect.poll(() => page.locator('button[aria-pressed]').count(), POLL).toBe(10);
+    await page.clock.runFor(120_000);
+    await dialogOf(page, 'Time’s up!').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'New Game' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Watch Ad' }).count()).toBe(0);
+    expect(
+      await page.getByText('Watch a short video ad to reveal the missing words!').count(),
+    ).toBe(0);
+  });
+
   it('offers no video when none could load, and a tap on its icon grants nothing', async () => {
     const dina = await signUp('Dina');
     const { page } = await pageOf(dina);
+    await page.route(NO_VIDEO, (route) => route.abort('connectionrefused'));
     await page.goto(`${h.origin}/#/shop_coin`);
     await row(page, 1).waitFor();
     expect(await row(page, 1).getByRole('button', { name: 'Free' }).count()).toBe(0);
