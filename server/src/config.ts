@@ -162,3 +162,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     pushSubject: opt('VORIMO_PUSH_SUBJECT', 'pushSubject') ?? DEFAULT_PUSH_SUBJECT,
   };
 }
+
+/**
+ * The address players open: `publicUrl` when set, else the one the server listens on, `port`
+ * being the bound one (0 picks it). The start-up line and the reset links both take it from
+ * here, so a player who follows either lands on the same origin and keeps their sign-in.
+ */
+export function publicOrigin(config: ServerConfig, port: number): string {
+  if (config.publicUrl) return config.publicUrl;
+  const isAnyInterface = config.host === '0.0.0.0' || config.host === '::';
+  const host = isAnyInterface
+    ? 'localhost'
+    : config.host.includes(':')
+      ? `[${config.host}]`
+      : config.host;
+  return `${config.tls ? 'https' : 'http'}://${host}:${port}`;
+}

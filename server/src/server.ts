@@ -9,7 +9,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ServerConfig } from './config';
+import { publicOrigin, type ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { registerAds } from './ads/routes';
 import { registerDatabase, type DatabaseService } from './database';
@@ -152,9 +152,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
           http.off('error', reject);
           const address = http.address();
           const port = typeof address === 'object' && address ? address.port : config.port;
-          const host =
-            config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
-          resolve(`${config.tls ? 'https' : 'http'}://${host}:${port}`);
+          resolve(publicOrigin(config, port));
         });
       });
     },

@@ -1,12 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { DEFAULT_SIGN_UPS_PER_HOUR, type ServerConfig } from '../config';
+import { DEFAULT_SIGN_UPS_PER_HOUR, publicOrigin, type ServerConfig } from '../config';
 import { readBody, readJson, sendJson } from '../http/body';
 import { HttpError, type Handler, type RouteContext } from '../http/router';
 import type { ServerContext } from '../server';
 import { AccountStore } from './accounts';
 import {
   ACTION_PAGE_HEADERS,
+  resetDonePage,
   resetFormPage,
   resetOutcomePage,
   type ResetOutcome,
@@ -40,14 +41,7 @@ function clientAddress(req: IncomingMessage): string {
  * anyone can set: a forged one would mail a valid code to a page of the forger's choosing.
  */
 function linkOrigin(req: IncomingMessage, config: ServerConfig): string {
-  if (config.publicUrl) return config.publicUrl;
-  const wildcard = config.host === '0.0.0.0' || config.host === '::';
-  const host = wildcard
-    ? 'localhost'
-    : config.host.includes(':')
-      ? `[${config.host}]`
-      : config.host;
-  return `${config.tls ? 'https' : 'http'}://${host}:${req.socket.localPort ?? config.port}`;
+  return publicOrigin(config, req.socket.localPort ?? config.port);
 }
 
 async function jsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -169,7 +163,7 @@ function parseJsonObject(text: string): Record<string, unknown> {
   throw new AuthError('INVALID_JSON');
 }
 
-function registerResetPage({ router }: ServerContext, service: IdentityService): void {
+function registerResetPage({ router, config }: ServerContext, service: IdentityService): void {
   const send = (rc: RouteContext, status: number, html: string): void => {
     rc.res.writeHead(status, { ...ACTION_PAGE_HEADERS, 'content-length': Buffer.byteLength(html) });
     rc.res.end(html);
@@ -220,7 +214,7 @@ function registerResetPage({ router }: ServerContext, service: IdentityService):
       }
       return send(rc, 400, resetOutcomePage(outcomeOf(err)));
     }
-    send(rc, 200, resetOutcomePage('done'));
+    send(rc, 200, resetDonePage(`${linkOrigin(rc.req, config)}/`));
   });
 }
 
