@@ -1,7 +1,7 @@
 import '@fontsource/noto-sans-armenian/400.css';
 import '@fontsource/noto-sans-armenian/500.css';
 import '@fontsource/noto-sans-armenian/700.css';
-import { forceWebSockets, getDatabase } from 'firebase/database';
+import { forceWebSockets, getDatabase, goOffline, goOnline } from 'firebase/database';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { browserHistory, navigator } from './navigator';
@@ -42,7 +42,13 @@ async function main(): Promise<void> {
 
   // Before the first database use: our server speaks only WebSocket, never long-polling.
   forceWebSockets();
-  getDatabase(app);
+  const database = getDatabase(app);
+  // After a lost network the client waits out a connection attempt that the browser may never
+  // answer, then a growing delay; when the browser says it is back, a fresh attempt goes at once.
+  addEventListener('online', () => {
+    goOffline(database);
+    goOnline(database);
+  });
 
   // The service worker holds the background push handler and the offline copy of the app.
   if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {

@@ -60,14 +60,18 @@ const valueAt = async (player: Player, path: string): Promise<unknown> =>
 /**
  * A phone-sized page on which `player` is already signed in, as after an earlier visit: the
  * SDK finds the saved user in the browser's storage. Debug lines are collected in `log`.
+ * With `hasOfflineCopy` the service worker keeps the app for starts without the network.
  */
-async function pageOf(player: Player | null): Promise<{ page: Page; log: string[] }> {
+async function pageOf(
+  player: Player | null,
+  { hasOfflineCopy = false } = {},
+): Promise<{ page: Page; log: string[] }> {
   // The service worker would answer the list requests from its own copy, past page.route.
   const context = await h.browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers: hasOfflineCopy ? 'allow' : 'block',
   });
   if (player) {
     const saved = { ...player.client.auth.currentUser?.toJSON(), appName: '[DEFAULT]', apiKey };
@@ -410,5 +414,38 @@ describe('the game banner', () => {
         el.offsetHeight,
       ]),
     ).toEqual(['empty', 1, 1]);
+  });
+});
+
+describe('balances without the network', () => {
+  it('shows the last known ones on a start offline, and the new ones once the browser is online', async () => {
+    const ina = await signUp('Ina');
+    await set(ref(ina.db, `UserAybs/${ina.uid}`), { name: 'Ina', aybs: 120 });
+    await set(ref(ina.db, `UserDiamonds/${ina.uid}`), { name: 'Ina', diamonds: 7 });
+    const { page } = await pageOf(ina, { hasOfflineCopy: true });
+    const balances = async () =>
+      [
+        await page.locator('[data-balance="aybs"]').innerText(),
+        await page.locator('[data-balance="diamonds"]').innerText(),
+      ].map((text) => text.trim().split(/\s+/)[0]);
+    await page.goto(h.origin);
+    await page.waitForFunction(() => window.navigator.serviceWorker.controller !== null);
+    await expect.poll(balances, POLL).toEqual(['120', '7']);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await expect.poll(balances, POLL).toEqual(['120', '7']);
+
+    await set(ref(ina.db, `UserDiamonds/${ina.uid}/diamonds`), 9);
+    // From here the page's time moves by 1 ms a look: the client's own next attempt, a second
+    // or more away (growing the longer the network was gone), cannot come before the answer.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.context().setOffline(false);
+    const balancesAfterOneMs = async () => {
+      await page.clock.runFor(1);
+      return balances();
+    };
+    await expect.poll(balancesAfterOneMs, POLL).toEqual(['120', '9']);
   });
 });
