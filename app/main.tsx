@@ -1,7 +1,15 @@
 import '@fontsource/noto-sans-armenian/400.css';
 import '@fontsource/noto-sans-armenian/500.css';
 import '@fontsource/noto-sans-armenian/700.css';
-import { forceWebSockets, getDatabase } from 'firebase/database';
+import {
+  forceWebSockets,
+  getDatabase,
+  goOffline,
+  goOnline,
+  onValue,
+  ref,
+  type Database,
+} from 'firebase/database';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { browserHistory, navigator } from './navigator';
@@ -15,6 +23,23 @@ import { openPreferences } from './services/preferences';
 const AD_TEST_DEVICE_ID = import.meta.env.VITE_AD_TEST_DEVICE_ID ?? '';
 
 const reportFatal = (error: unknown): void => recordError(error, true);
+
+/**
+ * A client started offline never hears the network go, so it ignores the browser's word that it
+ * is back and waits out its growing retry delay. Going off and on again retries at once; a live
+ * connection is left alone, since dropping it would fail the transactions in flight.
+ */
+function reconnectWhenOnline(database: Database): void {
+  let isConnected = false;
+  onValue(ref(database, '.info/connected'), (snapshot) => {
+    isConnected = snapshot.val() === true;
+  });
+  addEventListener('online', () => {
+    if (isConnected) return;
+    goOffline(database);
+    goOnline(database);
+  });
+}
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -42,7 +67,7 @@ async function main(): Promise<void> {
 
   // Before the first database use: our server speaks only WebSocket, never long-polling.
   forceWebSockets();
-  getDatabase(app);
+  reconnectWhenOnline(getDatabase(app));
 
   // The service worker holds the background push handler and the offline copy of the app.
   if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {

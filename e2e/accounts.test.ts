@@ -205,6 +205,24 @@ describe('e-mail accounts', () => {
     expect(await seenAlerts(page)).toBe(0);
   });
 
+  test.each([
+    ['/email_login_screen', 'Email', 'email', 'email', 'email'],
+    ['/email_login_screen', 'Password', 'password', 'current-password', null],
+    ['/reset_password_screen', 'Email', 'email', 'email', 'email'],
+    ['signup_screen', 'Email', 'email', 'email', 'email'],
+    ['signup_screen', 'Password', 'password', 'new-password', null],
+    ['signup_screen', 'Confirm Password', 'password', 'new-password', null],
+  ])('on %s the %s field is of type %s, autocomplete %s, inputmode %s', async (...row) => {
+    const [route, label, type, autocomplete, inputmode] = row;
+    const page = await newPage();
+    await open(page, route);
+    const input = field(page, label);
+    const attributes = ['type', 'autocomplete', 'inputmode'].map((name) =>
+      input.getAttribute(name),
+    );
+    expect(await Promise.all(attributes)).toEqual([type, autocomplete, inputmode]);
+  });
+
   test('sign-up checks its fields in order and keeps what was typed', async () => {
     const page = await newPage();
     await open(page, 'signup_screen');

@@ -8,6 +8,8 @@ import { startHarness, type Harness } from './support/harness';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const POLL = { timeout: 15_000, interval: 100 };
 const CLIP_MS = 15_000;
+/** The house ads' video requests: a test that routes them away has no video to offer. */
+const NO_VIDEO = '**/api/ads/rewarded?*';
 
 // One game word, so every game draws համալսարան and misses սար and լար unless they are added.
 const LISTS: Record<string, string[]> = {
@@ -58,14 +60,18 @@ const valueAt = async (player: Player, path: string): Promise<unknown> =>
 /**
  * A phone-sized page on which `player` is already signed in, as after an earlier visit: the
  * SDK finds the saved user in the browser's storage. Debug lines are collected in `log`.
+ * With `hasOfflineCopy` the service worker keeps the app for starts without the network.
  */
-async function pageOf(player: Player | null): Promise<{ page: Page; log: string[] }> {
+async function pageOf(
+  player: Player | null,
+  { hasOfflineCopy = false } = {},
+): Promise<{ page: Page; log: string[] }> {
   // The service worker would answer the list requests from its own copy, past page.route.
   const context = await h.browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers: hasOfflineCopy ? 'allow' : 'block',
   });
   if (player) {
     const saved = { ...player.client.auth.currentUser?.toJSON(), appName: '[DEFAULT]', apiKey };
@@ -141,8 +147,7 @@ describe('rewarded videos', () => {
     await page.getByRole('button', { name: 'Close' }).first().click();
     await openShop(page, 'diamonds');
     // The server goes away: the load after this show fails.
-    const noServer = '**/api/ads/rewarded?*';
-    await page.route(noServer, (route) => route.abort('connectionrefused'));
+    await page.route(NO_VIDEO, (route) => route.abort('connectionrefused'));
     await row(page, 1).getByRole('button', { name: 'Free' }).click();
     await adOverlay(page).waitFor();
     await page.clock.runFor(CLIP_MS / 2);
@@ -158,7 +163,7 @@ describe('rewarded videos', () => {
 
     // The shown video is still held, so the row keeps its button; but a video plays only once,
     // so the tap shows nothing, and starts the next load.
-    await page.unroute(noServer);
+    await page.unroute(NO_VIDEO);
     await row(page, 1).getByRole('button', { name: 'Free' }).click();
     expect(await adOverlay(page).count()).toBe(0);
     await expect.poll(() => loadedAds(log), POLL).toBe(3);
@@ -182,9 +187,35 @@ describe('rewarded videos', () => {
       ]);
   });
 
+  it('offers a video in a coin shop opened before any game, on a fresh page', async () => {
+    const bea = await signUp('Bea');
+    const { page, log } = await pageOf(bea);
+    await page.goto(`${h.origin}/#/shop_coin`);
+    await row(page, 1).getByRole('button', { name: 'Free' }).waitFor();
+    expect(loadedAds(log)).toBe(1);
+  });
+
+  it('says nothing of a video to reveal the missed words while none could load', async () => {
+    const eva = await signUp('Eva');
+    const { page } = await pageOf(eva);
+    await page.route(NO_VIDEO, (route) => route.abort('connectionrefused'));
+    await page.goto(h.origin);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: /Single Game/ }).click();
+    await expect.poll(() => page.locator('button[aria-pressed]').count(), POLL).toBe(10);
+    await page.clock.runFor(120_000);
+    await dialogOf(page, 'Time’s up!').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'New Game' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Watch Ad' }).count()).toBe(0);
+    expect(
+      await page.getByText('Watch a short video ad to reveal the missing words!').count(),
+    ).toBe(0);
+  });
+
   it('offers no video when none could load, and a tap on its icon grants nothing', async () => {
     const dina = await signUp('Dina');
     const { page } = await pageOf(dina);
+    await page.route(NO_VIDEO, (route) => route.abort('connectionrefused'));
     await page.goto(`${h.origin}/#/shop_coin`);
     await row(page, 1).waitFor();
     expect(await row(page, 1).getByRole('button', { name: 'Free' }).count()).toBe(0);
@@ -383,5 +414,38 @@ describe('the game banner', () => {
         el.offsetHeight,
       ]),
     ).toEqual(['empty', 1, 1]);
+  });
+});
+
+describe('balances without the network', () => {
+  it('shows the last known ones on a start offline, and the new ones once the browser is online', async () => {
+    const ina = await signUp('Ina');
+    await set(ref(ina.db, `UserAybs/${ina.uid}`), { name: 'Ina', aybs: 120 });
+    await set(ref(ina.db, `UserDiamonds/${ina.uid}`), { name: 'Ina', diamonds: 7 });
+    const { page } = await pageOf(ina, { hasOfflineCopy: true });
+    const balances = async () =>
+      [
+        await page.locator('[data-balance="aybs"]').innerText(),
+        await page.locator('[data-balance="diamonds"]').innerText(),
+      ].map((text) => text.trim().split(/\s+/)[0]);
+    await page.goto(h.origin);
+    await page.waitForFunction(() => window.navigator.serviceWorker.controller !== null);
+    await expect.poll(balances, POLL).toEqual(['120', '7']);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await expect.poll(balances, POLL).toEqual(['120', '7']);
+
+    await set(ref(ina.db, `UserDiamonds/${ina.uid}/diamonds`), 9);
+    // From here the page's time moves by 1 ms a look: the client's own next attempt, a second
+    // or more away (growing the longer the network was gone), cannot come before the answer.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.context().setOffline(false);
+    const balancesAfterOneMs = async () => {
+      await page.clock.runFor(1);
+      return balances();
+    };
+    await expect.poll(balancesAfterOneMs, POLL).toEqual(['120', '9']);
   });
 });

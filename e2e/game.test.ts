@@ -137,6 +137,24 @@ test.each([
   await expect.poll(() => shownRoute(page)).toBe(route);
 });
 
+test('a reload on the login screen that a game link opened reads the link without the route', async () => {
+  const page = await page360();
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  await page.goto(`${h.origin}/?gameId=42`);
+  await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+  await page.clock.runFor(1000);
+  await expect.poll(() => shownRoute(page)).toBe('/login_screen');
+  expect(new URL(page.url()).hash).toBe('#/login_screen');
+
+  log.length = 0;
+  await page.reload();
+  await expect.poll(() => shownRoute(page)).toBe('/login_screen');
+  await page.clock.runFor(1000);
+  await expect.poll(() => log).toContain(`got initial uri: ${h.origin}/?gameId=42`);
+  expect(log.filter((line) => line.startsWith('Fatal error'))).toEqual([]);
+});
+
 test('a signed-in player gets the result dialog, and the game is stored', async () => {
   const player = await newPlayer(h.origin, 'Ani');
   try {

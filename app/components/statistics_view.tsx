@@ -23,7 +23,7 @@ import { LoadingCover } from './loading_cover';
 import css from './statistics_view.module.css';
 
 /** One point of the monthly chart: month 1..12 of the current year. */
-interface AybsChartData {
+export interface AybsChartData {
   month: number;
   aybs: number;
 }
@@ -183,34 +183,44 @@ function UniqueWordsSection({
   );
 }
 
+/** The monthly chart: one point per month, its value written above it. */
+export function aybsChartConfig(
+  points: readonly AybsChartData[],
+  monthLabels: readonly string[],
+): ChartConfiguration<'line'> {
+  return {
+    type: 'line',
+    data: {
+      labels: points.map((p) => monthLabels[p.month - 1]),
+      // The series name is the same in every language.
+      datasets: [
+        {
+          label: 'Score',
+          data: points.map((p) => p.aybs),
+          borderColor: '#000',
+          backgroundColor: '#000',
+          borderWidth: 2,
+        },
+      ],
+    },
+    options: {
+      maintainAspectRatio: false,
+      layout: { padding: { top: 24 } },
+      plugins: { legend: { display: false } },
+      // Aybs are counts: the axis starts at 0, and a year of zeros still reads 0 to 1.
+      scales: { y: { beginAtZero: true, suggestedMax: 1 } },
+    },
+    plugins: [valueLabels],
+  };
+}
+
 function AybsSection({ points }: { points: AybsChartData[] }): ReactNode {
   const s = useS();
   const localeName = S.localeName;
-  const config = useMemo((): ChartConfiguration<'line'> => {
-    const names = monthNames(localeName, 'short').map(capitalizeFirstLetter);
-    return {
-      type: 'line',
-      data: {
-        labels: points.map((p) => names[p.month - 1]),
-        // The series name is the same in every language.
-        datasets: [
-          {
-            label: 'Score',
-            data: points.map((p) => p.aybs),
-            borderColor: '#000',
-            backgroundColor: '#000',
-            borderWidth: 2,
-          },
-        ],
-      },
-      options: {
-        maintainAspectRatio: false,
-        layout: { padding: { top: 24 } },
-        plugins: { legend: { display: false } },
-      },
-      plugins: [valueLabels],
-    };
-  }, [points, localeName]);
+  const config = useMemo(
+    () => aybsChartConfig(points, monthNames(localeName, 'short').map(capitalizeFirstLetter)),
+    [points, localeName],
+  );
   const labels = config.data.labels as string[];
   return (
     <section className={css.section}>

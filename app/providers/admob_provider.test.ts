@@ -74,6 +74,17 @@ describe('AdMobProvider', () => {
     expect([p.ads.rewardedAd, notified]).toEqual([first, 0]);
   });
 
+  it('tells the reader that asked once its video is held, and not when the load fails', () => {
+    const p = provider();
+    const told: (LoadedRewardedAd | null)[] = [];
+    p.ads.loadRewardedAd(() => told.push(p.ads.rewardedAd));
+    p.ads.loadRewardedAd(() => told.push(p.ads.rewardedAd));
+    const first = p.ad('RewardedAd(a)', false);
+    p.answer(first);
+    p.answer(new LoadAdError('NO_FILL', 'HTTP 404'));
+    expect(told).toEqual([first]);
+  });
+
   it('uses what it holds for each of two shows in a row, each starting one load', async () => {
     const p = provider();
     p.ads.loadRewardedAd();

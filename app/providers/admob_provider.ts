@@ -42,12 +42,16 @@ export class AdMobProvider extends ChangeNotifier {
     super();
   }
 
-  /** Starts loading one video and returns at once; a failed load keeps what is held. */
-  loadRewardedAd(): void {
+  /**
+   * Starts loading one video and returns at once; a failed load keeps what is held. The holder
+   * never notifies, so a reader that waits for the video passes `onLoaded`.
+   */
+  loadRewardedAd(onLoaded: () => void = () => {}): void {
     this.load(this.adUnitId, {
       onAdLoaded: (ad) => {
         this.debugLog(`${ad} loaded.`);
         this.rewardedAd = ad;
+        onLoaded();
       },
       onAdFailedToLoad: (error) => this.debugLog(`RewardedAd failed to load: ${error}`),
     });

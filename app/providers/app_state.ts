@@ -4,10 +4,12 @@ import { S } from '../generated/l10n';
 import { LocaleModel } from '../models/locale_model';
 import { FirebaseAuthMethods } from '../services/firebase_auth_methods';
 import type { Preferences } from '../services/preferences';
+import { playerCloud } from '../utility/game_utility';
 import { AdMobProvider } from './admob_provider';
 import { AssetsProvider } from './assets_provider';
 import type { ChangeNotifier } from './change_notifier';
 import { GameProvider } from './game_provider';
+import { KnownBalances } from './known_balances';
 import { UserProvider } from './user_provider';
 
 /** What start-up opens before the holders can be made. */
@@ -38,7 +40,9 @@ function holder<T>(make: (opened: StartupServices) => T): () => T {
 // The application-wide holders, in the order the app registers them.
 export const assetsProvider = holder(() => new AssetsProvider());
 export const gameProvider = holder(({ preferences }) => new GameProvider({ preferences }));
-export const userProvider = holder(() => new UserProvider());
+export const userProvider = holder(
+  ({ preferences }) => new UserProvider(playerCloud(), new KnownBalances(preferences)),
+);
 export const adMobProvider = holder(() => new AdMobProvider());
 export const localeModel = holder(({ preferences }) => new LocaleModel(preferences));
 export const authMethods = holder(({ auth }) => new FirebaseAuthMethods(auth));

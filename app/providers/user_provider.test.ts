@@ -10,6 +10,8 @@ import {
   valueWhen,
   type Device,
 } from '../utility/cloud_test_support';
+import { openPreferences } from '../services/preferences';
+import { KnownBalances } from './known_balances';
 import { UserProvider } from './user_provider';
 
 let t: TestServer;
@@ -25,7 +27,7 @@ async function player(displayName?: string) {
 /** The first-time grants providers started without waiting; teardown lets them settle. */
 const grants: Promise<unknown>[] = [];
 
-function providerOn(device: Device): UserProvider {
+function providerOn(device: Device, knownBalances: KnownBalances | null = null): UserProvider {
   const { cloud } = device;
   const addFirstDiamonds = cloud.addFirstDiamonds.bind(cloud);
   cloud.addFirstDiamonds = (amount) => {
@@ -33,7 +35,7 @@ function providerOn(device: Device): UserProvider {
     grants.push(grant);
     return grant;
   };
-  const provider = new UserProvider(cloud);
+  const provider = new UserProvider(cloud, knownBalances);
   providers.push({ provider, device });
   return provider;
 }
@@ -177,6 +179,35 @@ describe('following the signed-in player', () => {
     await until(provider, (x) => x.aybs === 7 && x.diamonds === 15);
     // Bob has no premium: Ani's must not stay on screen.
     expect(provider.premium).toBe(0);
+  });
+
+  it('shows the last known balances until the database answers, then keeps the new ones', async () => {
+    const p = await player('Ani');
+    await set(ref(p.database, `UserAybs/${p.uid}`), { name: 'Ani', aybs: 40 });
+    await set(ref(p.database, `UserDiamonds/${p.uid}`), { name: 'Ani', diamonds: 9 });
+    const storage = new Map<string, string>([
+      [`lastKnown_aybs_${p.uid}`, '120'],
+      [`lastKnown_diamonds_${p.uid}`, '7'],
+      [`lastKnown_premium_${p.uid}`, 'not a number'],
+      ['lastKnown_aybs_someone-else', '999'],
+    ]);
+    const preferences = await openPreferences({
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => void storage.set(key, value),
+      removeItem: (key) => void storage.delete(key),
+    });
+    // A start without the network: the client has nothing cached for the player.
+    goOffline(p.database);
+    const provider = providerOn(p, new KnownBalances(preferences));
+    await until(provider, (x) => x.aybs === 120);
+    expect([provider.aybs, provider.diamonds, provider.premium]).toEqual([120, 7, 0]);
+
+    goOnline(p.database);
+    await until(provider, (x) => x.aybs === 40 && x.diamonds === 9);
+    expect([
+      storage.get(`lastKnown_aybs_${p.uid}`),
+      storage.get(`lastKnown_diamonds_${p.uid}`),
+    ]).toEqual(['40', '9']);
   });
 
   it('asks nothing of push while nobody is signed in', async () => {

@@ -3,6 +3,7 @@ import { onValue, ref, type Unsubscribe } from 'firebase/database';
 import { bucketKeys } from '../utility/text_utility';
 import { playerCloud, uniqueWordsOf, type PlayerCloud } from '../utility/game_utility';
 import { ChangeNotifier } from './change_notifier';
+import { BALANCES, type Balance, type KnownBalances } from './known_balances';
 
 /** Diamonds a player gets when they first sign in. */
 export const FIRST_DIAMONDS = 15;
@@ -60,8 +61,13 @@ export class UserProvider extends ChangeNotifier {
   private readonly stopFollowing: Unsubscribe;
   /** The uid whose values the fields hold, "" for none. */
   private uid = '';
+  /** The balances the database has given for this uid; the others may show known ones. */
+  private readonly freshBalances = new Set<Balance>();
 
-  constructor(private readonly cloud: PlayerCloud = playerCloud()) {
+  constructor(
+    private readonly cloud: PlayerCloud = playerCloud(),
+    private readonly knownBalances: KnownBalances | null = null,
+  ) {
     super();
     this.isLastBonusKnown = cloud.session.auth.currentUser === null;
     this.stopFollowing = onAuthStateChanged(cloud.session.auth, (user) => this.onUser(user));
@@ -75,6 +81,8 @@ export class UserProvider extends ChangeNotifier {
       this.clear();
       this.uid = user?.uid ?? '';
       this.isLastBonusKnown = !user;
+      this.freshBalances.clear();
+      if (user) void this.showKnownBalances(user.uid);
     }
     if (user) {
       this.loadUserData();
@@ -90,6 +98,23 @@ export class UserProvider extends ChangeNotifier {
     this.diamonds = 0;
     this.lastBonus = 0;
     this.uniqueWords = [];
+  }
+
+  /** Until the database answers (a start without the network), the player's last known balances. */
+  private async showKnownBalances(uid: string): Promise<void> {
+    if (!this.knownBalances) return;
+    const known = await this.knownBalances.read(uid);
+    if (uid !== this.uid) return;
+    const shown = BALANCES.filter((b) => known[b] !== undefined && !this.freshBalances.has(b));
+    for (const balance of shown) this[balance] = known[balance] ?? 0;
+    if (shown.length > 0) this.notifyListeners();
+  }
+
+  /** A balance the database gave: shown, and kept as the player's last known one. */
+  private setBalance(balance: Balance, value: number): void {
+    this[balance] = value;
+    this.freshBalances.add(balance);
+    this.knownBalances?.write(this.uid, balance, value);
   }
 
   private cancelSubscriptions(): void {
@@ -149,7 +174,7 @@ export class UserProvider extends ChangeNotifier {
       'aybsSubscription',
       (uid) => `UserAybs/${uid}/aybs`,
       (value) => {
-        this.aybs = value === null ? 0 : integer(value, 'aybs');
+        this.setBalance('aybs', value === null ? 0 : integer(value, 'aybs'));
         this.notifyListeners();
       },
     );
@@ -162,9 +187,9 @@ export class UserProvider extends ChangeNotifier {
       (value) => {
         if (value === null) {
           void this.cloud.addFirstDiamonds(FIRST_DIAMONDS);
-          this.diamonds = FIRST_DIAMONDS;
+          this.setBalance('diamonds', FIRST_DIAMONDS);
         } else {
-          this.diamonds = integer(value, 'diamonds');
+          this.setBalance('diamonds', integer(value, 'diamonds'));
         }
         this.notifyListeners();
       },
@@ -177,7 +202,7 @@ export class UserProvider extends ChangeNotifier {
       (uid) => `UserPremium/${uid}/premium`,
       (value) => {
         if (value === null) return;
-        this.premium = integer(value, 'premium');
+        this.setBalance('premium', integer(value, 'premium'));
         this.notifyListeners();
       },
     );

@@ -1,28 +1,38 @@
-import type { ReactNode, Ref } from 'react';
+import type { InputHTMLAttributes, ReactNode, Ref } from 'react';
 import { CustomTextField } from '../components/components';
 import { AppBar } from '../components/game/app_bar';
 import { LoadingCover } from '../components/loading_cover';
 import { navigator } from '../navigator';
 import css from './account_screens.module.css';
 
+/** What a field holds: it picks the phone's keyboard and what a password manager offers. */
+export type AccountFieldKind = 'email' | 'text' | 'currentPassword' | 'newPassword';
+
+const FIELD_KINDS: Record<AccountFieldKind, InputHTMLAttributes<HTMLInputElement>> = {
+  email: { type: 'email', autoComplete: 'email', inputMode: 'email' },
+  text: { type: 'text' },
+  currentPassword: { type: 'password', autoComplete: 'current-password' },
+  newPassword: { type: 'password', autoComplete: 'new-password' },
+};
+
 export interface AccountTextFieldProps {
   hint: string;
+  /** Passwords are shown as "•"s. */
+  kind: AccountFieldKind;
   onChanged: (text: string) => void;
   /** What the keyboard's action key does: move on to the next field, or send the form. */
   action: 'next' | 'go';
   onAction: () => void;
-  /** Shown as "•"s. */
-  isPassword?: boolean;
   inputRef?: Ref<HTMLInputElement>;
 }
 
 /** A framed field of the account forms: the hint in black, text size 20, no border of its own. */
 export function AccountTextField({
   hint,
+  kind,
   onChanged,
   action,
   onAction,
-  isPassword = false,
   inputRef,
 }: AccountTextFieldProps): ReactNode {
   return (
@@ -31,7 +41,7 @@ export function AccountTextField({
         <input
           ref={inputRef}
           className={css.input}
-          type={isPassword ? 'password' : 'text'}
+          {...FIELD_KINDS[kind]}
           placeholder={hint}
           aria-label={hint}
           enterKeyHint={action}

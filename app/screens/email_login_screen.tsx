@@ -47,13 +47,14 @@ export function EmailLoginScreen(): ReactNode {
     <AccountFormScreen title={s.emailLogin} isLoading={isLoading}>
       <AccountTextField
         hint={s.email}
+        kind="email"
         action="next"
         onAction={() => passwordField.current?.focus()}
         onChanged={(text) => (email.current = text)}
       />
       <AccountTextField
         hint={s.password}
-        isPassword
+        kind="currentPassword"
         action="go"
         onAction={() => void signIn()}
         onChanged={(text) => (password.current = text)}

@@ -292,9 +292,8 @@ export function GameScreen(): ReactNode {
                     />
                   )}
                 </div>
-                {engine.isPossibleToShowHints() && (
-                  <p className={css.message}>{s.watchAdToReveal}</p>
-                )}
+                {/* The invitation stands only beside the button that makes it good. */}
+                {engine.isWatchAdShown() && <p className={css.message}>{s.watchAdToReveal}</p>}
                 <div className={css.panelRow}>
                   <CustomButton
                     text={next.kind === 'newGame' ? s.newGame : `${next.number}/${next.of}`}

@@ -11,9 +11,12 @@ import { firebaseAuth } from '../services/firebase_app';
 import { storeUserToken } from '../utility/game_utility';
 
 // The link the app was opened with, read before any navigation changes the address; a start
-// from the home screen icon carries no query.
+// from the home screen icon carries no query. The hash is the app's own route (a reload keeps
+// it), never part of the link.
 const launchLink: string | null =
-  typeof location === 'undefined' || location.search === '' ? null : location.href;
+  typeof location === 'undefined' || location.search === ''
+    ? null
+    : location.origin + location.pathname + location.search;
 
 /** Looks once at the launch link: a game link asks a player who is not signed in to log in. */
 async function initUniLinks(initialUriIsHandled: { current: boolean }): Promise<void> {

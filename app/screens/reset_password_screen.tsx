@@ -46,6 +46,7 @@ export function ResetPasswordScreen(): ReactNode {
     <AccountFormScreen title={s.resetPassword} isLoading={isLoading}>
       <AccountTextField
         hint={s.email}
+        kind="email"
         action="next"
         onAction={removeFocus}
         onChanged={(text) => (email.current = text)}

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { buildTime } from '../components/balance_boxes';
 import { GREY, ShopIcon } from '../components/shop_icons';
 import {
@@ -73,6 +73,19 @@ function buy(
   );
 }
 
+/**
+ * Whether a video is held for the video row. Games ask for one only near their end, so the shop
+ * asks for one itself when it opens without one, and is rebuilt once it has loaded.
+ */
+function useRewardedAdLoaded(): boolean {
+  const ads = adMobProvider();
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (ads.rewardedAd === null) ads.loadRewardedAd(() => setLoaded(true));
+  }, [ads]);
+  return ads.rewardedAd !== null;
+}
+
 /** Coins for diamonds, 50 free coins a day and 10 for a video; coins count as aybs. */
 export function ShopCoinPage(): ReactNode {
   const s = useS();
@@ -80,13 +93,13 @@ export function ShopCoinPage(): ReactNode {
   useGameProvider();
   const context = useBuildContext();
   const [items] = useState(coinShopItems);
+  const hasRewardedAd = useRewardedAdLoaded();
   const now = buildTime();
-  // Read without listening: the provider never notifies.
   const view = {
     lastBonus: user.lastBonus,
     isLastBonusKnown: user.isLastBonusKnown,
     now,
-    hasRewardedAd: adMobProvider().rewardedAd !== null,
+    hasRewardedAd,
   };
   const isBonusReady = user.isLastBonusKnown && isBonusAvailable(user.lastBonus, now);
 

@@ -82,12 +82,14 @@ export function SignUpScreen(): ReactNode {
     <AccountFormScreen title={s.signUp} isLoading={isLoading}>
       <AccountTextField
         hint={s.email}
+        kind="email"
         action="next"
         onAction={() => displayNameField.current?.focus()}
         onChanged={(text) => (fields.current.email = text.trim())}
       />
       <AccountTextField
         hint={s.displayName}
+        kind="text"
         action="next"
         onAction={() => passwordField.current?.focus()}
         onChanged={(text) => (fields.current.displayName = text.trim())}
@@ -95,7 +97,7 @@ export function SignUpScreen(): ReactNode {
       />
       <AccountTextField
         hint={s.password}
-        isPassword
+        kind="newPassword"
         action="next"
         onAction={() => confirmField.current?.focus()}
         onChanged={(text) => (fields.current.password = text)}
@@ -103,7 +105,7 @@ export function SignUpScreen(): ReactNode {
       />
       <AccountTextField
         hint={s.confirmPassword}
-        isPassword
+        kind="newPassword"
         action="go"
         onAction={() => void signUp()}
         onChanged={(text) => (fields.current.confirmPassword = text)}

@@ -201,11 +201,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
         http.once('error', reject);
         http.listen(config.port, config.host, () => {
           http.off('error', reject);
-          const address = http.address();
-          const port = typeof address === 'object' && address ? address.port : config.port;
-          const host =
-            config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
-          resolve(`${config.tls ? 'https' : 'http'}://${host}:${port}`);
+          resolve(publicOrigin());
         });
       });
     },

@@ -31,7 +31,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     dataDir,
   };
   const server = await buildServer(config);
-  const origin = (await server.listen()).replace('localhost', '127.0.0.1');
+  const origin = await server.listen();
   return {
     server,
     origin,

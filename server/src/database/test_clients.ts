@@ -69,7 +69,7 @@ export function spawnServer(
     proc.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /open (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ proc, origin: m[1].replace('localhost', '127.0.0.1') });
+      if (m) resolve({ proc, origin: m[1] });
     });
     proc.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });

@@ -49,15 +49,20 @@ export function resetFormPage(oobCode: string, problem?: ResetFormProblem): stri
 <button type="submit">Save the new password</button></form>`);
 }
 
-export type ResetOutcome = 'done' | 'expired' | 'invalid' | 'refused';
+export type ResetOutcome = 'expired' | 'invalid' | 'refused';
 
 const OUTCOMES: Record<ResetOutcome, string> = {
-  done: 'Your password has been changed. Sign in to Vorimo with the new password.',
   expired: 'This link has expired. Ask for a new password-reset mail in Vorimo.',
   invalid: 'This link is not valid or has been used already. Ask for a new one in Vorimo.',
   refused: 'This form was not sent from this page. Open the link from the mail again.',
 };
 
 export function resetOutcomePage(outcome: ResetOutcome): string {
-  return page(`<p${outcome === 'done' ? '' : ' class="error"'}>${OUTCOMES[outcome]}</p>`);
+  return page(`<p class="error">${OUTCOMES[outcome]}</p>`);
+}
+
+/** The password is changed: the way back is the app at the address players open. */
+export function resetDonePage(appUrl: string): string {
+  return page(`<p>Your password has been changed. Sign in to Vorimo with the new password.</p>
+<p><a href="${escapeHtml(appUrl)}">Open Vorimo</a></p>`);
 }

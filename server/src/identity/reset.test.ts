@@ -121,10 +121,10 @@ describe('password reset by mail', () => {
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
     vi.setSystemTime(Date.now() + 2000);
     const done = await submit(link, pw);
-    expect([done.status, await done.text()]).toEqual([
-      200,
-      expect.stringContaining('has been changed'),
-    ]);
+    const donePage = await done.text();
+    expect([done.status, donePage]).toEqual([200, expect.stringContaining('has been changed')]);
+    // The way back is the app on the origin the server prints at start-up.
+    expect(donePage).toContain(`<a href="${t.origin}/">Open Vorimo</a>`);
     expect((await submit(link, pw)).status).toBe(400);
     expect(await (await fetch(link)).text()).toContain('not valid or has been used');
 

@@ -7,6 +7,7 @@ import type { ServerContext } from '../server';
 import { AccountStore } from './accounts';
 import {
   ACTION_PAGE_HEADERS,
+  resetDonePage,
   resetFormPage,
   resetOutcomePage,
   type ResetOutcome,
@@ -156,7 +157,10 @@ function parseJsonObject(text: string): Record<string, unknown> {
   throw new AuthError('INVALID_JSON');
 }
 
-function registerResetPage({ router }: ServerContext, service: IdentityService): void {
+function registerResetPage(
+  { router, publicOrigin }: ServerContext,
+  service: IdentityService,
+): void {
   const send = (rc: RouteContext, status: number, html: string): void => {
     rc.res.writeHead(status, { ...ACTION_PAGE_HEADERS, 'content-length': Buffer.byteLength(html) });
     rc.res.end(html);
@@ -207,7 +211,7 @@ function registerResetPage({ router }: ServerContext, service: IdentityService):
       }
       return send(rc, 400, resetOutcomePage(outcomeOf(err)));
     }
-    send(rc, 200, resetOutcomePage('done'));
+    send(rc, 200, resetDonePage(`${publicOrigin()}/`));
   });
 }
 
