@@ -10,7 +10,13 @@ import {
   WORDS_PATH,
 } from '../app/models/data/data_service';
 import { FormableCounter, letterLength } from './words/formable';
-import { GAME_WORD_LETTERS, HINT_WORD_LETTERS, MIN_FORMABLE_WORDS } from './words/rules';
+import { formableFrom } from '../app/utility/vorimo_utility';
+import {
+  GAME_WORD_LETTERS,
+  HINT_WORD_LETTERS,
+  MIN_FORMABLE_WORDS,
+  MIN_HINT_WORDS,
+} from './words/rules';
 
 // The app serves app/public at the site root.
 const publicDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public');
@@ -28,22 +34,30 @@ describe.each([
   [LONG_WORDS_PATH, gameWords],
   [USER_WORDS_PATH, hintWords],
 ])('%s', (urlPath, list) => {
+  const isSorted = urlPath !== LONG_WORDS_PATH;
+
   it('numbers its entries from 1 in file order', async () => {
     const data = JSON.parse(await readPublic(urlPath)) as { i: unknown }[];
     expect(data.map((entry) => entry.i)).toEqual(list.map((_, index) => index + 1));
   });
 
-  it('holds only lower-case Armenian letters, with և as one letter', () => {
+  it('holds only lower-case Armenian letters, with և as one letter, never first but in ևս', () => {
     const badWords = list.filter(
-      (word) => !/^[\u0561-\u0587]+$/u.test(word) || word.includes('եւ'),
+      (word) =>
+        !/^[\u0561-\u0587]+$/u.test(word) ||
+        word.includes('եւ') ||
+        (word.startsWith('և') && word !== 'ևս'),
     );
     expect(list.length).toBeGreaterThan(0);
     expect(badWords).toEqual([]);
   });
 
-  it('is sorted by code units without repeats', () => {
-    const unordered = list.filter((word, index) => index > 0 && !(list[index - 1] < word));
-    expect(unordered).toEqual([]);
+  // The game words keep the order of their hand-written list, so that their numbers stay.
+  it(isSorted ? 'is sorted by code units without repeats' : 'holds no word twice', () => {
+    const bad = isSorted
+      ? list.filter((word, index) => index > 0 && !(list[index - 1] < word))
+      : list.filter((word, index) => list.indexOf(word) !== index);
+    expect(bad).toEqual([]);
   });
 });
 
@@ -59,10 +73,13 @@ describe('game words', () => {
     expect(bad).toEqual([]);
   });
 
-  it(`each spell at least ${MIN_FORMABLE_WORDS} other nouns`, () => {
-    const counter = new FormableCounter(words);
+  it(`each spell at least ${MIN_FORMABLE_WORDS} other nouns and ${MIN_HINT_WORDS} hint words`, () => {
+    const nouns = new FormableCounter(words);
+    const hints = new FormableCounter(hintWords);
     const poor = gameWords.filter(
-      (word) => counter.count(word, MIN_FORMABLE_WORDS) < MIN_FORMABLE_WORDS,
+      (word) =>
+        nouns.count(word, MIN_FORMABLE_WORDS) < MIN_FORMABLE_WORDS ||
+        hints.count(word, MIN_HINT_WORDS) < MIN_HINT_WORDS,
     );
     expect(poor).toEqual([]);
   });
@@ -74,5 +91,13 @@ describe('hint words', () => {
       (word) => !nounSet.has(word) || !isOfLength(word, HINT_WORD_LETTERS),
     );
     expect(bad).toEqual([]);
+  });
+
+  it('are each spelled by at least one game word', () => {
+    const tests = gameWords.map((gameWord) => ({ gameWord, isFormable: formableFrom(gameWord) }));
+    const orphans = hintWords.filter(
+      (word) => !tests.some(({ gameWord, isFormable }) => word !== gameWord && isFormable(word)),
+    );
+    expect(orphans).toEqual([]);
   });
 });
