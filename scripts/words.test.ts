@@ -12,10 +12,14 @@ import {
 import { FormableCounter, letterLength } from './words/formable';
 import { formableFrom } from '../app/utility/vorimo_utility';
 import {
+  ENDING_LETTERS,
   GAME_WORD_LETTERS,
   HINT_WORD_LETTERS,
+  MAX_ENDING_SHARE,
   MIN_FORMABLE_WORDS,
+  MIN_GAME_WORDS,
   MIN_HINT_WORDS,
+  mostSharedEnding,
 } from './words/rules';
 
 // The app serves app/public at the site root.
@@ -66,6 +70,10 @@ const isOfLength = (word: string, { min, max }: { min: number; max: number }): b
 const nounSet = new Set(words);
 
 describe('game words', () => {
+  it(`number at least ${MIN_GAME_WORDS}, so that repeats come late`, () => {
+    expect(gameWords.length).toBeGreaterThanOrEqual(MIN_GAME_WORDS);
+  });
+
   it(`are nouns of ${GAME_WORD_LETTERS.min} to ${GAME_WORD_LETTERS.max} letters`, () => {
     const bad = gameWords.filter(
       (word) => !nounSet.has(word) || !isOfLength(word, GAME_WORD_LETTERS),
@@ -83,6 +91,15 @@ describe('game words', () => {
     );
     expect(poor).toEqual([]);
   });
+
+  // An ending is the last 3, 4 or 5 letters (ու and և one letter each), such as -ություն.
+  it.each(ENDING_LETTERS)(
+    'share no ending of %i letters among more than a quarter of them',
+    (letters) => {
+      const { ending, count } = mostSharedEnding(gameWords, letters);
+      expect(count, `-${ending}`).toBeLessThanOrEqual(MAX_ENDING_SHARE * gameWords.length);
+    },
+  );
 });
 
 describe('hint words', () => {

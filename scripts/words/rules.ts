@@ -475,6 +475,7 @@ export const GAME_WORD_LETTERS = { min: 9, max: 14 } as const;
 export const MIN_FORMABLE_WORDS = 25;
 export const HINT_WORD_LETTERS = { min: 2, max: 7 } as const;
 export const MIN_HINT_WORDS = 5;
+export const MIN_GAME_WORDS = 1000;
 /** No ending of these many letters may end more than MAX_ENDING_SHARE of the game words. */
 export const ENDING_LETTERS = [3, 4, 5] as const;
 export const MAX_ENDING_SHARE = 0.25;
