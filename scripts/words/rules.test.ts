@@ -28,7 +28,7 @@ SFX VB ել ող/DEGE .
 SFX VB ել ած/DEGE .
 `);
 
-const DICTIONARY = parseDictionaryFile(`25
+const DICTIONARY = parseDictionaryFile(`26
 գիրք/DEPPGE
 գիրքով/DEGEPP
 ծով/DEGEPP
@@ -50,6 +50,7 @@ const DICTIONARY = parseDictionaryFile(`25
 գրում/DEPP
 եռագիրք/DEPP
 տասնմեկ/DEPP
+ծովոտ/DEPP
 մեծ/DEGE
 խաղ-խաղ/DEGEPP
 գրքակ/GE00
@@ -86,7 +87,7 @@ describe('selectNouns', () => {
       verb: 2,
       'no-plural': 3,
       inflected: 4,
-      'not-noun': 5,
+      'not-noun': 6,
       abbreviation: 0,
       unrecognisable: 0,
     });
@@ -154,7 +155,7 @@ describe('selectNouns', () => {
       'մեծ',
       'ևս',
     ]);
-    expect(selection.removed).toMatchObject({ 'not-noun': 6, abbreviation: 1, unrecognisable: 1 });
+    expect(selection.removed).toMatchObject({ 'not-noun': 7, abbreviation: 1, unrecognisable: 1 });
     expect(selection.overruled).toEqual(['նուշ']);
     // ծով, մեծ, բարև, նուշ, գիրք reviewed; գրում, ևս, լոբի and the rest of 2 to 4 letters not.
     expect(selection.shortWords.reviewed).toBe(5);

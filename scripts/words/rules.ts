@@ -148,6 +148,19 @@ const NON_NOUN_ENDINGS: readonly string[] = [
   'ատենչ', // փառատենչ
   'ատյաց', // մարդատյաց
   'ահույզ', // խռովահույզ
+  'ածածկ', // ձյունածածկ
+  'ապատ', // ասֆալտապատ
+  'ագնաց', // դանդաղագնաց
+  'ասլաց', // նետասլաց
+  'ափթիթ', // ծաղկափթիթ
+  'ացողուն', // բարձրացողուն
+  'աթավալ', // արյունաթավալ
+  'ածալ', // բազմածալ
+  'ավայել', // արքայավայել
+  'ակշիռ', // ծանրակշիռ
+  'եձև', // բարեձև
+  'ահաճո', // անձնահաճո
+  'ապարծ', // ինքնապարծ
   'ներ', // plurals of words the dictionary lacks: շնազգիներ
 ];
 const MIN_STEM = 2;
@@ -180,7 +193,18 @@ const NOUN_ENDINGS: readonly string[] = [
   'հանդիսատես',
   'պատվիրան',
   'զարթեցուցիչ',
+  'վերնածածկ',
+  'ցանկապատ',
+  'անապատ',
+  'տիեզերագնաց',
+  'ուխտագնաց',
+  'ծովագնաց',
+  'լուսնագնաց',
+  'բանագնաց',
+  'հակակշիռ',
 ];
+/** A noun + -ոտ is an adjective "full of, covered with": ավազոտ, ժանգոտ. */
+const FULL_OF = 'ոտ';
 /** The superlative prefix: ամենաբարձր. */
 const SUPERLATIVE = 'ամենա';
 /** The privative prefix: ան + a noun is an adjective (անհամ, without taste). */
@@ -353,6 +377,11 @@ function isInstrumental(word: string, nouns: ReadonlySet<string>): boolean {
   );
 }
 
+function isFullOf(word: string, nouns: ReadonlySet<string>): boolean {
+  const noun = word.slice(0, -FULL_OF.length);
+  return word.endsWith(FULL_OF) && letterLength(noun) >= MIN_STEM && nouns.has(noun);
+}
+
 function isPrivative(word: string, nouns: ReadonlySet<string>): boolean {
   const rest = word.slice(PRIVATIVE.length);
   // ան- + a noun + -ություն is the abstract noun of the adjective: անկեղծություն.
@@ -517,6 +546,7 @@ export function selectNouns(
       hasNonNounEnding(word) ||
       word.startsWith(SUPERLATIVE) ||
       isPrivative(word, lemmas) ||
+      isFullOf(word, lemmas) ||
       isCompoundNumeral(word) ||
       isNumeralAdjective(word, lemmas)
     )
