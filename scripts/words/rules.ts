@@ -262,10 +262,13 @@ const NUMERALS: readonly string[] = [
 ];
 /** What a compound numeral may end with: the ordinal-like noun -անոց (քսանհինգանոց). */
 const NUMERAL_TAILS: readonly string[] = ['երորդանոց', 'անոց', 'նոց', ''];
-/** Numeral compounds with these endings are nouns: միապետություն, միակցում, եռամարտ, միացուցիչ. */
-const NUMERAL_NOUN_ENDINGS: readonly string[] = [ABSTRACT, LOCATIVE, 'պետ', 'մարտ', 'իչ'];
-/** Numeral prefixes of adjectives "with so many …": եռագլուխ, երկթև, միասիրտ, հնգամատ. */
-const NUMERAL_PREFIXES: readonly string[] = [
+/** Count compounds with these endings are nouns: միապետություն, միակցում, եռամարտ, միացուցիչ. */
+const COUNT_NOUN_ENDINGS: readonly string[] = [ABSTRACT, LOCATIVE, 'պետ', 'մարտ', 'իչ'];
+/**
+ * Prefixes of adjectives "with so many …" or "with such a …": եռագլուխ, երկթև, միասիրտ,
+ * բազմաշերտ, լայնաճակատ, երկարապոչ.
+ */
+const COUNT_PREFIXES: readonly string[] = [
   'միա',
   'երկ',
   'եռա',
@@ -277,6 +280,11 @@ const NUMERAL_PREFIXES: readonly string[] = [
   'տասնա',
   'հարյուրա',
   'հազարա',
+  'բազմա',
+  'լայնա',
+  'հաստա',
+  'երկարա',
+  'կարճա',
 ];
 /** The instrumental ending: a noun + ով that the dictionary lists apart (արյունով). */
 const INSTRUMENTAL = 'ով';
@@ -446,10 +454,10 @@ function isCompoundNumeral(word: string): boolean {
   );
 }
 
-/** A numeral prefix before a noun: եռագլուխ (three-headed), երկթև (two-winged). */
-function isNumeralAdjective(word: string, nouns: ReadonlySet<string>): boolean {
-  if (NUMERAL_NOUN_ENDINGS.some((ending) => word.endsWith(ending))) return false;
-  return NUMERAL_PREFIXES.some((prefix) => {
+/** A count or size before a noun: եռագլուխ (three-headed), բազմաշերտ (many-layered). */
+function isCountAdjective(word: string, nouns: ReadonlySet<string>): boolean {
+  if (COUNT_NOUN_ENDINGS.some((ending) => word.endsWith(ending))) return false;
+  return COUNT_PREFIXES.some((prefix) => {
     const rest = word.slice(prefix.length);
     return word.startsWith(prefix) && letterLength(rest) >= MIN_STEM && nouns.has(rest);
   });
@@ -565,7 +573,7 @@ export function selectNouns(
       isPrivative(word, lemmas) ||
       isFullOf(word, lemmas) ||
       isCompoundNumeral(word) ||
-      isNumeralAdjective(word, lemmas)
+      isCountAdjective(word, lemmas)
     )
       reasons.set(word, 'not-noun');
   }
