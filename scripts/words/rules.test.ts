@@ -28,7 +28,7 @@ SFX VB ել ող/DEGE .
 SFX VB ել ած/DEGE .
 `);
 
-const DICTIONARY = parseDictionaryFile(`26
+const DICTIONARY = parseDictionaryFile(`27
 գիրք/DEPPGE
 գիրքով/DEGEPP
 ծով/DEGEPP
@@ -49,6 +49,7 @@ const DICTIONARY = parseDictionaryFile(`26
 ծովում/DEPP
 գրում/DEPP
 եռագիրք/DEPP
+բազմագիրք/DEPP
 տասնմեկ/DEPP
 ծովոտ/DEPP
 մեծ/DEGE
@@ -87,7 +88,7 @@ describe('selectNouns', () => {
       verb: 2,
       'no-plural': 3,
       inflected: 4,
-      'not-noun': 6,
+      'not-noun': 7,
       abbreviation: 0,
       unrecognisable: 0,
     });
@@ -155,7 +156,7 @@ describe('selectNouns', () => {
       'մեծ',
       'ևս',
     ]);
-    expect(selection.removed).toMatchObject({ 'not-noun': 7, abbreviation: 1, unrecognisable: 1 });
+    expect(selection.removed).toMatchObject({ 'not-noun': 8, abbreviation: 1, unrecognisable: 1 });
     expect(selection.overruled).toEqual(['նուշ']);
     // ծով, մեծ, բարև, նուշ, գիրք reviewed; գրում, ևս, լոբի and the rest of 2 to 4 letters not.
     expect(selection.shortWords.reviewed).toBe(5);
