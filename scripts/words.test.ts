@@ -10,7 +10,17 @@ import {
   WORDS_PATH,
 } from '../app/models/data/data_service';
 import { FormableCounter, letterLength } from './words/formable';
-import { GAME_WORD_LETTERS, HINT_WORD_LETTERS, MIN_FORMABLE_WORDS } from './words/rules';
+import { formableFrom } from '../app/utility/vorimo_utility';
+import {
+  ENDING_LETTERS,
+  GAME_WORD_LETTERS,
+  HINT_WORD_LETTERS,
+  MAX_ENDING_SHARE,
+  MIN_FORMABLE_WORDS,
+  MIN_GAME_WORDS,
+  MIN_HINT_WORDS,
+  mostSharedEnding,
+} from './words/rules';
 
 // The app serves app/public at the site root.
 const publicDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public');
@@ -28,22 +38,30 @@ describe.each([
   [LONG_WORDS_PATH, gameWords],
   [USER_WORDS_PATH, hintWords],
 ])('%s', (urlPath, list) => {
+  const isSorted = urlPath !== LONG_WORDS_PATH;
+
   it('numbers its entries from 1 in file order', async () => {
     const data = JSON.parse(await readPublic(urlPath)) as { i: unknown }[];
     expect(data.map((entry) => entry.i)).toEqual(list.map((_, index) => index + 1));
   });
 
-  it('holds only lower-case Armenian letters, with և as one letter', () => {
+  it('holds only lower-case Armenian letters, with և as one letter, never first but in ևս', () => {
     const badWords = list.filter(
-      (word) => !/^[\u0561-\u0587]+$/u.test(word) || word.includes('եւ'),
+      (word) =>
+        !/^[\u0561-\u0587]+$/u.test(word) ||
+        word.includes('եւ') ||
+        (word.startsWith('և') && word !== 'ևս'),
     );
     expect(list.length).toBeGreaterThan(0);
     expect(badWords).toEqual([]);
   });
 
-  it('is sorted by code units without repeats', () => {
-    const unordered = list.filter((word, index) => index > 0 && !(list[index - 1] < word));
-    expect(unordered).toEqual([]);
+  // The game words keep the order of their hand-written list, so that their numbers stay.
+  it(isSorted ? 'is sorted by code units without repeats' : 'holds no word twice', () => {
+    const bad = isSorted
+      ? list.filter((word, index) => index > 0 && !(list[index - 1] < word))
+      : list.filter((word, index) => list.indexOf(word) !== index);
+    expect(bad).toEqual([]);
   });
 });
 
@@ -52,6 +70,10 @@ const isOfLength = (word: string, { min, max }: { min: number; max: number }): b
 const nounSet = new Set(words);
 
 describe('game words', () => {
+  it(`number at least ${MIN_GAME_WORDS}, so that repeats come late`, () => {
+    expect(gameWords.length).toBeGreaterThanOrEqual(MIN_GAME_WORDS);
+  });
+
   it(`are nouns of ${GAME_WORD_LETTERS.min} to ${GAME_WORD_LETTERS.max} letters`, () => {
     const bad = gameWords.filter(
       (word) => !nounSet.has(word) || !isOfLength(word, GAME_WORD_LETTERS),
@@ -59,13 +81,25 @@ describe('game words', () => {
     expect(bad).toEqual([]);
   });
 
-  it(`each spell at least ${MIN_FORMABLE_WORDS} other nouns`, () => {
-    const counter = new FormableCounter(words);
+  it(`each spell at least ${MIN_FORMABLE_WORDS} other nouns and ${MIN_HINT_WORDS} hint words`, () => {
+    const nouns = new FormableCounter(words);
+    const hints = new FormableCounter(hintWords);
     const poor = gameWords.filter(
-      (word) => counter.count(word, MIN_FORMABLE_WORDS) < MIN_FORMABLE_WORDS,
+      (word) =>
+        nouns.count(word, MIN_FORMABLE_WORDS) < MIN_FORMABLE_WORDS ||
+        hints.count(word, MIN_HINT_WORDS) < MIN_HINT_WORDS,
     );
     expect(poor).toEqual([]);
   });
+
+  // An ending is the last 3, 4 or 5 letters (ու and և one letter each), such as -ություն.
+  it.each(ENDING_LETTERS)(
+    'share no ending of %i letters among more than a quarter of them',
+    (letters) => {
+      const { ending, count } = mostSharedEnding(gameWords, letters);
+      expect(count, `-${ending}`).toBeLessThanOrEqual(MAX_ENDING_SHARE * gameWords.length);
+    },
+  );
 });
 
 describe('hint words', () => {
@@ -74,5 +108,13 @@ describe('hint words', () => {
       (word) => !nounSet.has(word) || !isOfLength(word, HINT_WORD_LETTERS),
     );
     expect(bad).toEqual([]);
+  });
+
+  it('are each spelled by at least one game word', () => {
+    const tests = gameWords.map((gameWord) => ({ gameWord, isFormable: formableFrom(gameWord) }));
+    const orphans = hintWords.filter(
+      (word) => !tests.some(({ gameWord, isFormable }) => word !== gameWord && isFormable(word)),
+    );
+    expect(orphans).toEqual([]);
   });
 });

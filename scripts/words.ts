@@ -1,5 +1,5 @@
 // Generates the three word lists of the app from the Armenian hunspell dictionary (dictionary-hy)
-// and the two hand-picked lists beside this script. Same input, same bytes out.
+// and the hand-written lists beside this script. Same input, same bytes out.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -7,22 +7,29 @@ import { fileURLToPath } from 'node:url';
 import { FormableCounter } from './words/formable';
 import { parseAffixFile, parseDictionaryFile } from './words/hunspell';
 import {
+  ENDING_LETTERS,
+  REMOVAL_REASONS,
   isGameSpelling,
+  mostSharedEnding,
   selectGameWords,
+  selectHintCandidates,
   selectHintWords,
   selectNouns,
   toGameSpelling,
 } from './words/rules';
+import { parseShortWords } from './words/short_words';
 import { formatWordList } from './words/word_list_file';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dataDir = path.join(here, '..', 'app', 'public', 'assets', 'data');
 const require = createRequire(import.meta.url);
 
+const SHORT_WORDS = 'short_words.tsv';
+const wordsFile = (name: string): string => path.join(here, 'words', name);
+
 /** A hand-picked list: one word per line, # starts a comment line. */
 function readChosenWords(name: string): string[] {
-  const file = path.join(here, 'words', name);
-  const lines = readFileSync(file, 'utf8').split('\n');
+  const lines = readFileSync(wordsFile(name), 'utf8').split('\n');
   return lines
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('#'))
@@ -52,7 +59,7 @@ function reportTaken(
 }
 
 const started = performance.now();
-console.log('Reading dictionary-hy');
+console.log('Reading dictionary-hy and the hand-written lists');
 const affixes = parseAffixFile(readFileSync(require.resolve('dictionary-hy/index.aff'), 'utf8'));
 const entries = parseDictionaryFile(
   readFileSync(require.resolve('dictionary-hy/index.dic'), 'utf8'),
@@ -60,24 +67,49 @@ const entries = parseDictionaryFile(
 const everyday = readChosenWords('everyday.txt');
 const chosenGameWords = readChosenWords('game_words.txt');
 const keptNouns = readChosenWords('kept_nouns.txt');
+const addedNouns = readChosenWords('added_nouns.txt');
 const nonNouns = readChosenWords('not_nouns.txt');
+const shortWords = parseShortWords(readFileSync(wordsFile(SHORT_WORDS), 'utf8'), SHORT_WORDS);
 console.log(`  ${entries.length} entries, ${affixes.suffixes.size} suffix classes`);
-
-console.log('Selecting nouns');
-const { nouns, removed } = selectNouns(entries, affixes, {
-  nouns: new Set([...everyday, ...chosenGameWords, ...keptNouns]),
-  nonNouns: new Set(nonNouns),
-});
 console.log(
-  `  removed ${removed.inflected} inflected forms and participles, ${removed.nonNouns} adjectives and other non-nouns`,
+  `  everyday.txt ${everyday.length}, game_words.txt ${chosenGameWords.length},` +
+    ` kept_nouns.txt ${keptNouns.length}, added_nouns.txt ${addedNouns.length},` +
+    ` not_nouns.txt ${nonNouns.length}, ${SHORT_WORDS} ${shortWords.size}`,
 );
 
+console.log('Selecting nouns');
+const selection = selectNouns(entries, affixes, {
+  added: new Set(addedNouns),
+  nouns: new Set([...everyday, ...chosenGameWords, ...keptNouns]),
+  nonNouns: new Set(nonNouns),
+  shortWords,
+});
+const { nouns } = selection;
+console.log(
+  `  left out: ${REMOVAL_REASONS.map((reason) => `${reason} ${selection.removed[reason]}`).join(', ')}`,
+);
+const { reviewed, unreviewedKept, unreviewedLeftOut } = selection.shortWords;
+console.log(
+  `  words of 2 to 4 letters: ${reviewed} reviewed; unreviewed ${unreviewedKept} kept and` +
+    ` ${unreviewedLeftOut} left out by the rules`,
+);
+if (selection.overruled.length > 0)
+  console.log(`  hand-listed but left out by ${SHORT_WORDS}: ${selection.overruled.join(' ')}`);
+
 const nounSet = new Set(nouns);
-console.log(`Counting formable nouns for ${chosenGameWords.length} chosen game words`);
-const gameWords = selectGameWords(nouns, chosenGameWords, new FormableCounter(nouns));
+const hintCandidates = selectHintCandidates(nouns, [...everyday, ...addedNouns]);
+console.log(`Counting formable words for ${chosenGameWords.length} chosen game words`);
+const gameWords = selectGameWords(nouns, chosenGameWords, {
+  nouns: new FormableCounter(nouns),
+  hints: new FormableCounter(hintCandidates),
+});
 reportTaken('chosen game words', chosenGameWords, gameWords, nounSet);
-const hintWords = selectHintWords(nouns, everyday);
-reportTaken('everyday words', everyday, hintWords, nounSet);
+for (const letters of ENDING_LETTERS) {
+  const { ending, count } = mostSharedEnding(gameWords, letters);
+  console.log(`  most shared ending of ${letters} letters: -${ending}, ${count} game words`);
+}
+const hintWords = selectHintWords(hintCandidates, gameWords);
+reportTaken('everyday and added words', [...everyday, ...addedNouns], hintWords, nounSet);
 
 writeList('words.json', nouns);
 writeList('long_words.json', gameWords);

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FormableCounter } from './formable';
 import { parseAffixFile, parseDictionaryFile } from './hunspell';
-import { isGameSpelling, selectHintWords, selectNouns, toGameSpelling } from './rules';
+import {
+  isGameSpelling,
+  mostSharedEnding,
+  selectHintCandidates,
+  selectHintWords,
+  selectNouns,
+  toGameSpelling,
+  type KnownWords,
+} from './rules';
 
 // A few classes in the shape of the Armenian affix file: verb prefix, article, plural, genitive,
 // and one conjugation class whose rules strip the infinitive's -լ.
@@ -20,62 +28,138 @@ SFX VB ել ող/DEGE .
 SFX VB ել ած/DEGE .
 `);
 
-const DICTIONARY = parseDictionaryFile(`15
+const DICTIONARY = parseDictionaryFile(`27
 գիրք/DEPPGE
-գիրքով/DEGE
-ծով/DEGE
-գիրքներ/DEGE
+գիրքով/DEGEPP
+ծով/DEGEPP
+գիրքներ/DEGEPP
 գրել/CHVBDE
 գրող/DEPPGE
 գրված/CHDEGE
-Երևան/DEGE
-ծովային/DEGE
-անգիրք/DEGE
-ամենագիրք/DEGE
-բարեւ/DEGE
-խաղ-խաղ/DEGE
+Երևան/DEGEPP
+ծովային/DEGEPP
+անգիրք/DEGEPP
+ծովություն/DEPP
+անծովություն/DEPP
+ամենագիրք/DEGEPP
+բարեւ/DEGEPP
+եւրոպացի/DEPP
+եվրոպացի/DEPP
+եւս/DEPP
+ծովում/DEPP
+գրում/DEPP
+եռագիրք/DEPP
+բազմագիրք/DEPP
+տասնմեկ/DEPP
+ծովոտ/DEPP
+մեծ/DEGE
+խաղ-խաղ/DEGEPP
 գրքակ/GE00
 նուշ
 լոբի/DE
 `);
 
-const NOTHING_KNOWN = { nouns: new Set<string>(), nonNouns: new Set<string>() };
+const NOTHING_KNOWN: KnownWords = {
+  added: new Set(),
+  nouns: new Set(),
+  nonNouns: new Set(),
+  shortWords: new Map(),
+};
+const known = (words: Partial<KnownWords>): KnownWords => ({ ...NOTHING_KNOWN, ...words });
 
 describe('selectNouns', () => {
-  it('keeps declining lower-case lemmas in game spelling, sorted', () => {
-    expect(selectNouns(DICTIONARY, AFFIXES, NOTHING_KNOWN).nouns).toEqual(['բարև', 'գիրք', 'ծով']);
+  it('keeps the lemmas with a plural, in game spelling, sorted and once each', () => {
+    expect(selectNouns(DICTIONARY, AFFIXES, NOTHING_KNOWN).nouns).toEqual([
+      'անծովություն',
+      'բարև',
+      'գիրք',
+      'գրում',
+      'եվրոպացի',
+      'ծով',
+      'ծովություն',
+      'ևս',
+    ]);
   });
 
-  it('takes the known nouns that the flags or the heuristics would drop', () => {
-    const nouns = new Set(['գրող', 'ծովային', 'նուշ', 'լոբի', 'անգիրք', 'խնձոր']);
-    const known = { nouns, nonNouns: new Set<string>() };
-    expect(selectNouns(DICTIONARY, AFFIXES, known).nouns).toEqual([
+  it('counts the words each reason left out', () => {
+    expect(selectNouns(DICTIONARY, AFFIXES, NOTHING_KNOWN).removed).toEqual({
+      spelling: 2,
+      stem: 1,
+      verb: 2,
+      'no-plural': 3,
+      inflected: 4,
+      'not-noun': 7,
+      abbreviation: 0,
+      unrecognisable: 0,
+    });
+  });
+
+  it('takes the known nouns that the dictionary lists, the added ones in any case', () => {
+    const words = known({
+      added: new Set(['խնձոր', 'գրված']),
+      nouns: new Set(['գրող', 'ծովային', 'նուշ', 'լոբի', 'անգիրք', 'սեղան']),
+    });
+    expect(selectNouns(DICTIONARY, AFFIXES, words).nouns).toEqual([
       'անգիրք',
+      'անծովություն',
       'բարև',
       'գիրք',
       'գրող',
+      'գրում',
+      'գրված',
+      'եվրոպացի',
       'լոբի',
+      'խնձոր',
       'ծով',
       'ծովային',
+      'ծովություն',
       'նուշ',
+      'ևս',
     ]);
   });
 
   it('leaves out the known non-nouns', () => {
-    const known = { nouns: new Set<string>(), nonNouns: new Set(['բարև']) };
-    expect(selectNouns(DICTIONARY, AFFIXES, known).nouns).toEqual(['գիրք', 'ծով']);
+    const words = known({ nonNouns: new Set(['բարև', 'ծովություն']) });
+    expect(selectNouns(DICTIONARY, AFFIXES, words).nouns).toEqual([
+      'անծովություն',
+      'գիրք',
+      'գրում',
+      'եվրոպացի',
+      'ծով',
+      'ևս',
+    ]);
   });
 
   it('refuses a word known both as noun and as non-noun', () => {
-    const known = { nouns: new Set(['բարև']), nonNouns: new Set(['բարև']) };
-    expect(() => selectNouns(DICTIONARY, AFFIXES, known)).toThrow(/բարև/);
+    const words = known({ added: new Set(['բարև']), nonNouns: new Set(['բարև']) });
+    expect(() => selectNouns(DICTIONARY, AFFIXES, words)).toThrow(/բարև/);
   });
 
-  it('counts what the filters removed', () => {
-    expect(selectNouns(DICTIONARY, AFFIXES, NOTHING_KNOWN).removed).toEqual({
-      inflected: 3,
-      nonNouns: 3,
+  it('lets the reading of the short words decide for the words it lists', () => {
+    const words = known({
+      added: new Set(['նուշ']),
+      shortWords: new Map([
+        ['ծով', 'keep'],
+        ['մեծ', 'keep'],
+        ['բարև', 'not-noun'],
+        ['նուշ', 'unrecognisable'],
+        ['գիրք', 'abbreviation'],
+      ] as const),
     });
+    const selection = selectNouns(DICTIONARY, AFFIXES, words);
+    expect(selection.nouns).toEqual([
+      'անծովություն',
+      'գրում',
+      'եվրոպացի',
+      'ծով',
+      'ծովություն',
+      'մեծ',
+      'ևս',
+    ]);
+    expect(selection.removed).toMatchObject({ 'not-noun': 8, abbreviation: 1, unrecognisable: 1 });
+    expect(selection.overruled).toEqual(['նուշ']);
+    // ծով, մեծ, բարև, նուշ, գիրք reviewed; գրում, ևս, լոբի and the rest of 2 to 4 letters not.
+    expect(selection.shortWords.reviewed).toBe(5);
   });
 });
 
@@ -86,19 +170,35 @@ describe('spelling', () => {
     ['խաղ-խաղ', 'խաղ-խաղ', false],
     ['ե՞րբ', 'ե՞րբ', false],
     ['տուն', 'տուն', true],
+    ['եւրոպացի', 'եվրոպացի', true],
+    ['եւս', 'ևս', true],
+    ['ևկալիպտ', 'եվկալիպտ', true],
   ])('%s is written %s, a game spelling: %s', (word, spelled, isGame) => {
     expect(toGameSpelling(word)).toBe(spelled);
     expect(isGameSpelling(toGameSpelling(word))).toBe(isGame);
   });
 });
 
-describe('selectHintWords', () => {
-  it('takes everyday nouns of 2 to 7 letters, sorted', () => {
-    const nouns = ['ա', 'ուս', 'տուն', 'ուսուցչուհի'];
-    expect(selectHintWords(nouns, ['տուն', 'ա', 'ուսուցչուհի', 'ուս', 'քար'])).toEqual([
-      'ուս',
-      'տուն',
-    ]);
+describe('hint words', () => {
+  const candidates = selectHintCandidates(
+    ['ա', 'ուս', 'սուր', 'տուն', 'ուսուցչուհի', 'ցից'],
+    ['տուն', 'ա', 'ուսուցչուհի', 'ուս', 'քար', 'սուր', 'ցից'],
+  );
+
+  it('are the everyday nouns of 2 to 7 letters, sorted', () => {
+    expect(candidates).toEqual(['ուս', 'սուր', 'տուն', 'ցից']);
+  });
+
+  it('are kept to those that a game word other than themselves spells', () => {
+    // ցից needs two ց, and տուն is the game word itself.
+    expect(selectHintWords(candidates, ['ուսուցիչ', 'տուն'])).toEqual(['ուս']);
+  });
+});
+
+describe('mostSharedEnding', () => {
+  it('counts endings in letters, ու as one', () => {
+    const words = ['ուսուցիչ', 'գրություն', 'սիրություն', 'ձուկ'];
+    expect(mostSharedEnding(words, 3)).toEqual({ ending: 'յուն', count: 2 });
   });
 });
 

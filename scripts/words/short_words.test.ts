@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { parseShortWords } from './short_words';
+
+describe('parseShortWords', () => {
+  it('reads a verdict per word, skipping comments and blank lines', () => {
+    const text = '# header\nծով\tkeep\r\n\nպրն\tabbreviation\nբարեւ\tnot-noun\n';
+    expect([...parseShortWords(text, 'f.tsv')]).toEqual([
+      ['ծով', 'keep'],
+      ['պրն', 'abbreviation'],
+      ['բարև', 'not-noun'],
+    ]);
+  });
+
+  it.each([
+    ['զով keep', 'f.tsv:2: expected a word, one tab and a class'],
+    ['զով\tkeep\textra', 'f.tsv:2: expected a word, one tab and a class'],
+    ['Զով\tkeep', 'f.tsv:2: not a lower-case Armenian word'],
+    ['ծովակալ\tkeep', 'f.tsv:2: not a word of 2 to 4 letters'],
+    ['զով\tnoun', 'f.tsv:2: the class is none of keep, not-noun'],
+    ['ծով\tkeep', 'f.tsv:2: ծով is listed twice'],
+  ])('fails on the line %j with a message naming it', (line, message) => {
+    expect(() => parseShortWords(`ծով\tinflected\n${line}\n`, 'f.tsv')).toThrow(message);
+  });
+});
