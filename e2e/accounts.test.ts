@@ -513,24 +513,38 @@ describe('Google sign-in', () => {
 });
 
 describe('settings', () => {
-  test('a new avatar is uploaded as JPEG and shown', async () => {
+  test('a new avatar is re-encoded as a JPEG of at most 512 pixels, uploaded and shown', async () => {
     const page = await newPage();
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     await signUp(page, { email: 'photo@example.am', name: 'Photo', password: PASSWORD });
     await open(page, '/settings');
-    const png = readFileSync('app/public/assets/icons/icon-192.png');
-    await top(page).locator('input[type="file"]').setInputFiles({
-      name: 'me.png',
+    const uid = await uidOf('photo@example.am');
+    const picker = top(page).locator('input[type="file"]');
+    // A file the browser cannot decode leaves the avatar as it was.
+    await picker.setInputFiles({
+      name: 'fake.png',
       mimeType: 'image/png',
-      buffer: png,
+      buffer: Buffer.from('x'),
     });
+    await expect.poll(() => logged.some((line) => line.startsWith('error occurred'))).toBe(true);
+    expect(db(`Users/${uid}/photoURL`)).toBeNull();
+    // 360×640, so the picture is scaled down to 288×512.
+    const png = readFileSync('app/public/assets/images/background.png');
+    await picker.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
     const photo = top(page).locator('img[src*="/o/UserAvatars"]');
     await photo.waitFor();
     const url = (await photo.getAttribute('src')) as string;
-    const uid = await uidOf('photo@example.am');
     await expect.poll(() => db(`Users/${uid}/photoURL`)).toBe(url);
     const res = await fetch(url);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+    const jpeg = Buffer.from(await res.arrayBuffer());
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const size = await page.evaluate(async (address) => {
+      const bitmap = await createImageBitmap(await (await fetch(address)).blob());
+      return { width: bitmap.width, height: bitmap.height };
+    }, url);
+    expect(size).toEqual({ width: 288, height: 512 });
     const stored = h.server.server.db.first<{ name: string; custom_metadata: string }>(
       'SELECT name, custom_metadata FROM storage_objects WHERE name LIKE ?',
       `UserAvatars/${uid}/%`,

@@ -20,6 +20,7 @@ import {
 import { logEvent } from '../services/analytics';
 import { cloudStorage, firebaseAuth } from '../services/firebase_app';
 import { getDisplayName, storeUserInfo } from '../utility/game_utility';
+import { toJpeg } from '../utility/jpeg_picture';
 import { questionAlert } from '../utility/ui_utility';
 import css from './account_screens.module.css';
 
@@ -33,10 +34,14 @@ function isLanguageCode(code: string): code is LanguageCode {
   return (LANGUAGES as readonly string[]).includes(code);
 }
 
+/** The longer side of an uploaded avatar, in pixels, and its JPEG quality. */
+const AVATAR_MAX_SIDE = 512;
+const AVATAR_JPEG_QUALITY = 0.9;
+
 /**
  * Uploads the picked photo as the player's avatar and makes it the profile's photo. Whatever
- * the picture's format, it is stored as "image/jpeg". Failures are only logged: the avatar
- * keeps its former photo.
+ * the picture's format, it is re-encoded and stored as "image/jpeg". Failures, a picture the
+ * browser cannot decode among them, are only logged: the avatar keeps its former photo.
  */
 export async function updateUserAvatar(file: File): Promise<void> {
   const user = firebaseAuth().currentUser;
@@ -49,7 +54,8 @@ export async function updateUserAvatar(file: File): Promise<void> {
       import('firebase/storage'),
     ]);
     const avatar = ref(storage, `UserAvatars/${user.uid}/avatar/${user.uid}`);
-    await uploadBytes(avatar, new Uint8Array(await file.arrayBuffer()), {
+    const jpeg = await toJpeg(file, AVATAR_MAX_SIDE, AVATAR_JPEG_QUALITY);
+    await uploadBytes(avatar, jpeg, {
       contentType: 'image/jpeg',
       // A web page never learns the file's path on the device; its name is all there is.
       customMetadata: { 'picked-file-path': file.name },

@@ -2,10 +2,10 @@
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'] as const;
 export type ImageType = (typeof IMAGE_TYPES)[number];
 
-export function isImageType(contentType: string): contentType is ImageType {
-  return (IMAGE_TYPES as readonly string[]).includes(
-    contentType.split(';')[0].trim().toLowerCase(),
-  );
+/** The accepted image type a Content-Type header names, without its parameters. */
+export function imageTypeOf(contentType: string): ImageType | undefined {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return IMAGE_TYPES.find((t) => t === type);
 }
 
 const startsWith = (bytes: Buffer, magic: number[], at = 0): boolean =>

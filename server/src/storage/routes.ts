@@ -6,7 +6,7 @@ import { HttpError, type RouteContext } from '../http/router';
 import { addPreflight, allowAnyOrigin } from '../identity/cors';
 import type { IdTokenService } from '../identity/tokens';
 import type { ServerContext } from '../server';
-import { isImageType, sniffImage } from './images';
+import { imageTypeOf, sniffImage } from './images';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart';
 import { avatarOwner, parseObjectName, type ObjectName } from './names';
 import { ObjectStore, type StoredObject } from './objects';
@@ -162,16 +162,18 @@ export function registerStorage(ctx: ServerContext): StorageService {
     const { metadata: meta, name } = target;
     if (meta.name !== undefined && meta.name !== name) fail(400, 'metadata names another object');
     if (bytes.length > limit) fail(413, `Files may have at most ${limit} bytes`);
-    const contentType =
-      typeof meta.contentType === 'string' ? meta.contentType : target.contentType;
-    if (!isImageType(contentType) || !sniffImage(bytes)) {
-      fail(400, 'Only JPEG, PNG, GIF and WebP images are accepted');
-    }
+    const declared = imageTypeOf(
+      typeof meta.contentType === 'string' ? meta.contentType : target.contentType,
+    );
+    const shown = sniffImage(bytes);
+    if (!declared || !shown) fail(400, 'Only JPEG, PNG, GIF and WebP images are accepted');
+    // The type is served as declared, so it must say what the bytes are.
+    if (declared !== shown) fail(400, `The file is ${shown}, not ${declared}`);
     const object = store.put(
       bucket,
       name,
       bytes,
-      contentType.split(';')[0].trim().toLowerCase(),
+      declared,
       customMetadataOf(meta.metadata),
       Date.now(),
     );

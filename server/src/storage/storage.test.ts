@@ -21,6 +21,8 @@ const JPEG = Buffer.concat([
   Buffer.from('\r\n--x\r\n jpeg'),
 ]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+const WEBP = Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1');
 const AVATAR = {
   contentType: 'image/jpeg',
   customMetadata: { 'picked-file-path': '/DCIM/a b.jpg' },
@@ -82,13 +84,47 @@ describe('avatar uploads through the Firebase Storage SDK', () => {
     await uploadBytes(avatar, JPEG, AVATAR);
     const before = await getDownloadURL(avatar);
     const files = objectFiles().length;
-    // A PNG picked in the gallery is stored under the app's fixed JPEG type.
-    await uploadBytes(avatar, PNG, AVATAR);
+    const next = Buffer.concat([JPEG, Buffer.from('next')]);
+    await uploadBytes(avatar, next, AVATAR);
     const after = await getDownloadURL(avatar);
     expect(after).not.toBe(before);
     expect(objectFiles()).toHaveLength(files);
     expect((await fetch(before)).status).toBe(403);
-    expect(Buffer.from(await (await fetch(after)).arrayBuffer())).toEqual(PNG);
+    expect(Buffer.from(await (await fetch(after)).arrayBuffer())).toEqual(next);
+  });
+
+  const uploads = {
+    multipart: uploadBytes,
+    // The SDK goes resumable only above 256 KiB, which every file of this table is.
+    resumable: (...args: Parameters<typeof uploadBytes>) => uploadBytesResumable(...args).then(),
+  };
+  describe.each(Object.keys(uploads) as (keyof typeof uploads)[])('by %s upload', (kind) => {
+    it.each([
+      ['image/jpeg', 'JPEG', 'stored', JPEG],
+      ['image/png', 'PNG', 'stored', PNG],
+      ['image/gif', 'GIF', 'stored', GIF],
+      ['image/webp', 'WebP', 'stored', WEBP],
+      ['image/jpeg', 'PNG', 'refused', PNG],
+      ['image/png', 'JPEG', 'refused', JPEG],
+      ['image/webp', 'GIF', 'refused', GIF],
+      ['image/gif', 'WebP', 'refused', WEBP],
+    ])('a file declared %s with %s bytes is %s', async (declared, _format, expected, magic) => {
+      const avatar = ref(owner.storage, avatarPath(ownerUser.uid));
+      const bytes = Buffer.concat([magic, Buffer.alloc(300 * 1024, 7)]);
+      const meta = { ...AVATAR, contentType: declared };
+      const files = objectFiles().length;
+      const outcome = await failure(uploads[kind](avatar, bytes, meta));
+      if (expected === 'stored') {
+        expect(outcome).toBe('uploaded');
+        const res = await fetch(await getDownloadURL(avatar));
+        expect(res.headers.get('content-type')).toBe(declared);
+        expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+      } else {
+        expect(outcome).toMatch(/^400 storage\/unknown/);
+        expect(objectFiles()).toHaveLength(files);
+        expect(readdirSync(path.join(t.config.dataDir, 'storage', 'uploads'))).toEqual([]);
+      }
+    });
   });
 
   it.each<[string, () => SdkClient, (uid: string) => string, Buffer, UploadMetadata, string]>([

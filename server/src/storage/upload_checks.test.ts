@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sniffImage, isImageType } from './images';
+import { imageTypeOf, sniffImage } from './images';
 import { boundaryOf, parseMultipart } from './multipart';
 import { avatarOwner, parseObjectName } from './names';
 
@@ -84,11 +84,12 @@ describe('image checks', () => {
   });
 
   it.each([
-    ['image/jpeg', true],
-    ['IMAGE/PNG; charset=x', true],
-    ['image/svg+xml', false],
-    ['text/html', false],
-  ])('%s is an accepted type: %s', (type, accepted) => {
-    expect(isImageType(type)).toBe(accepted);
+    ['image/jpeg', 'image/jpeg'],
+    ['IMAGE/PNG; charset=x', 'image/png'],
+    ['image/svg+xml', undefined],
+    ['text/html', undefined],
+    ['', undefined],
+  ])('%s is the accepted type %s', (type, accepted) => {
+    expect(imageTypeOf(type)).toBe(accepted);
   });
 });
