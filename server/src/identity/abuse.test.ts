@@ -32,23 +32,42 @@ async function signUp(email: string, from?: string): Promise<Reply> {
 }
 
 describe('password checks under attack', () => {
-  it('hashes at full cost by default, refusing a flood from one address but serving others', async () => {
-    const full = await startTestServer({ passwordHashCost: undefined, trustProxy: ['127.0.0.1'] });
+  it('hashes at full cost by default', async () => {
+    const full = await startTestServer({ passwordHashCost: undefined });
+    try {
+      const owner = { email: newEmail(), password: 'secret1' };
+      const reply = await fetch(
+        `${full.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(owner),
+        },
+      );
+      expect(reply.status).toBe(200);
+      const row = full.server.db.first<{ password_hash: string }>(
+        'SELECT password_hash FROM accounts WHERE email = ?',
+        owner.email,
+      );
+      expect(row?.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    } finally {
+      await full.close();
+    }
+  });
+
+  // The queue does not depend on the cost: a middling one keeps the flood's hashes overlapping
+  // without the full cost's seconds on a busy machine.
+  it('refuses a flood of password checks from one address but serves others', async () => {
+    const mid = await startTestServer({ passwordHashCost: 14, trustProxy: ['127.0.0.1'] });
     try {
       const call = (op: string, body: unknown, from: string) =>
-        fetch(`${full.origin}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=k`, {
+        fetch(`${mid.origin}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=k`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
           body: JSON.stringify(body),
         }).then(async (r) => (await r.json()) as Reply);
       const owner = { email: newEmail(), password: 'secret1' };
       expect((await call('signUp', owner, '10.1.0.3')).error).toBeUndefined();
-      const row = full.server.db.first<{ password_hash: string }>(
-        'SELECT password_hash FROM accounts WHERE email = ?',
-        owner.email,
-      );
-      expect(row?.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
-
       const flood = Array.from({ length: 24 }, () =>
         call('signInWithPassword', { email: newEmail(), password: 'guess1' }, '10.9.9.9'),
       );
@@ -59,7 +78,7 @@ describe('password checks under attack', () => {
         new Set(['INVALID_LOGIN_CREDENTIALS', 'TOO_MANY_ATTEMPTS_TRY_LATER']),
       );
     } finally {
-      await full.close();
+      await mid.close();
     }
   });
 
