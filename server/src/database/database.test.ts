@@ -129,6 +129,21 @@ describe('listens', () => {
     expect(v.at).toBeGreaterThanOrEqual(before);
   });
 
+  it.each([
+    ['past the largest safe integer', Number.MAX_SAFE_INTEGER, 1],
+    ['to infinity', Number.MAX_VALUE, Number.MAX_VALUE],
+  ])('refuses an increment that overflows %s and keeps the value', async (_name, start, by) => {
+    const db = clients.open();
+    await set(ref(db, 'open/counter'), { n: start });
+    await expect(update(ref(db, 'open/counter'), { n: increment(by) })).rejects.toThrow(
+      /INVALID_DATA/,
+    );
+    expect((await get(ref(clients.open(), 'open/counter/n'))).val()).toBe(start);
+    await update(ref(db, 'open/counter'), { n: -1 });
+    await update(ref(db, 'open/counter'), { n: increment(0.5) });
+    expect((await get(ref(clients.open(), 'open/counter/n'))).val()).toBe(-0.5);
+  });
+
   it('runs on-disconnect writes when the client goes away', async () => {
     const [a, b] = [clients.open(), clients.open()];
     await onDisconnect(ref(a, 'open/presence/a')).set({ online: false });
@@ -360,6 +375,19 @@ describe('the word-record takeover', () => {
     await set(ref(db, 'WordRecords/2026/ձմեռ'), { count: 3, id: 'solo' });
     await set(ref(db, 'WordRecords/2026/ձմեռ'), { count: 4, id: 'solo' });
     expect((await get(ref(db, 'UserRecords/2026/solo'))).val()).toEqual({ name: '', score: 1 });
+  });
+});
+
+describe('a takeover from a deleted account', () => {
+  it('gives the new holder the record and recreates nothing for the old one', async () => {
+    const db = clients.open();
+    await set(ref(db, 'WordRecords/2026/թուղթ'), { count: 2, id: 'ghost' });
+    expect((await get(ref(db, 'UserRecords/2026/ghost/score'))).val()).toBe(1);
+    await t.server.database.deleteUserData('ghost');
+    await set(ref(db, 'WordRecords/2026/թուղթ'), { count: 3, id: 'heir' });
+    const reader = clients.open();
+    expect((await get(ref(reader, 'UserRecords/2026/heir/score'))).val()).toBe(1);
+    expect((await get(ref(reader, 'UserRecords/2026/ghost'))).val()).toBeNull();
   });
 });
 

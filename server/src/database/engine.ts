@@ -258,21 +258,23 @@ export class DatabaseEngine {
       const old = before.get(key)?.id;
       if (!isUid(id) || id === old) continue;
       const year = path[1];
-      changes.push(this.bumpRecords(year, id, 1));
-      if (isUid(old)) changes.push(this.bumpRecords(year, old, -1));
+      changes.push(...this.bumpRecords(year, id, 1));
+      if (isUid(old)) changes.push(...this.bumpRecords(year, old, -1));
     }
     return changes;
   }
 
-  private bumpRecords(year: string, uid: string, delta: number): Change {
+  private bumpRecords(year: string, uid: string, delta: number): Change[] {
     const path = ['UserRecords', year, uid];
     const score = this.store.read([...path, 'score']);
+    // A holder without a row (a deleted account) must not get one back.
+    if (delta < 0 && score === null) return [];
     const name = this.store.read(['Users', uid, 'name']);
     const record = Object.create(null) as Record<string, Node>;
     record.name = typeof name === 'string' ? name : '';
     record.score = (typeof score === 'number' ? score : 0) + delta;
     this.store.write(path, record);
-    return { root: path, rels: [[]] };
+    return [{ root: path, rels: [[]] }];
   }
 
   /** Removes several locations in one commit without rules (server-side callers only). */
