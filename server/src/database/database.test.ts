@@ -134,14 +134,14 @@ describe('listens', () => {
     ['to infinity', Number.MAX_VALUE, Number.MAX_VALUE],
   ])('refuses an increment that overflows %s and keeps the value', async (_name, start, by) => {
     const db = clients.open();
-    await set(ref(db, 'open/counter'), { n: start });
-    await expect(update(ref(db, 'open/counter'), { n: increment(by) })).rejects.toThrow(
+    await set(ref(db, 'open/overflow'), { n: start });
+    await expect(update(ref(db, 'open/overflow'), { n: increment(by) })).rejects.toThrow(
       /INVALID_DATA/,
     );
-    expect((await get(ref(clients.open(), 'open/counter/n'))).val()).toBe(start);
-    await update(ref(db, 'open/counter'), { n: -1 });
-    await update(ref(db, 'open/counter'), { n: increment(0.5) });
-    expect((await get(ref(clients.open(), 'open/counter/n'))).val()).toBe(-0.5);
+    expect((await get(ref(clients.open(), 'open/overflow/n'))).val()).toBe(start);
+    await update(ref(db, 'open/overflow'), { n: -1 });
+    await update(ref(db, 'open/overflow'), { n: increment(0.5) });
+    expect((await get(ref(clients.open(), 'open/overflow/n'))).val()).toBe(-0.5);
   });
 
   it('runs on-disconnect writes when the client goes away', async () => {
