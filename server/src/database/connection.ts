@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { IdTokenError, type IdTokenService } from '../identity/tokens';
+import { IdTokenError, type IdTokenClaims, type IdTokenService } from '../identity/tokens';
 import type { Logger } from '../log';
 import { PERMISSION_DENIED_TEXT, Status, type Auth } from './access';
 import {
@@ -48,6 +48,7 @@ interface OnDisconnect {
 /** One client socket: its identity, its listens and its queued on-disconnect writes. */
 export class Connection implements Subscriber {
   private auth: Auth | null = null;
+  private claims: IdTokenClaims | null = null;
   private authTimer: NodeJS.Timeout | undefined;
   private readonly assembler: FrameAssembler;
   private readonly listens = new Map<string, ListenEntry>();
@@ -169,6 +170,7 @@ export class Connection implements Subscriber {
       case 'gauth':
         return this.authenticate(b.cred);
       case 'unauth':
+        if (this.auth) this.cancelOnDisconnect(this.auth.uid);
         this.setAuth(null);
         return ok;
       case 'q':
@@ -206,7 +208,7 @@ export class Connection implements Subscriber {
     }
     try {
       const claims = await this.tokens.verify(cred, this.engine.now());
-      this.setAuth({ uid: claims.sub, token: claims });
+      this.setAuth(claims);
       clearTimeout(this.authTimer);
       const ms = claims.exp * 1000 - this.engine.now();
       this.authTimer = setTimeout(() => this.expire(), Math.min(Math.max(ms, 0), 2 ** 31 - 1));
@@ -224,9 +226,17 @@ export class Connection implements Subscriber {
     this.revokeAuth(Status.expiredToken, 'Auth token is expired.');
   }
 
-  /** Ends the session of a signed-in uid whose tokens were revoked (for example a deleted account). */
+  /**
+   * Ends the session of a uid whose tokens were revoked (a deleted account, a new password): its
+   * queued on-disconnect writes go too, so a deleted player's records do not come back.
+   */
   endSession(uid: string): void {
+    this.cancelOnDisconnect(uid);
     if (this.auth?.uid === uid) this.revokeAuth(Status.invalidToken, 'Auth token is revoked.');
+  }
+
+  private cancelOnDisconnect(uid: string): void {
+    this.onDisconnect = this.onDisconnect.filter((op) => op.auth?.uid !== uid);
   }
 
   private revokeAuth(status: Status, text: string): void {
@@ -235,8 +245,10 @@ export class Connection implements Subscriber {
   }
 
   /** A new identity; listens it may no longer read are revoked. */
-  private setAuth(auth: Auth | null): void {
-    if (auth === null) clearTimeout(this.authTimer);
+  private setAuth(claims: IdTokenClaims | null): void {
+    if (claims === null) clearTimeout(this.authTimer);
+    this.claims = claims;
+    const auth = claims && { uid: claims.sub, token: claims };
     this.auth = auth;
     for (const [id, l] of this.listens) {
       if (this.engine.canRead(l.path, auth)) continue;
@@ -300,10 +312,23 @@ export class Connection implements Subscriber {
     for (const l of this.listens.values()) this.engine.listeners.remove(this, l.path, l.params);
     this.listens.clear();
     for (const op of this.onDisconnect) {
-      this.engine.write(op.request, op.auth).catch((err: unknown) => {
+      this.engine.write(op.request, this.authInForce(op.auth)).catch((err: unknown) => {
         this.log.error('on-disconnect write failed', err);
       });
     }
     this.onDisconnect = [];
+  }
+
+  /**
+   * The identity a queued write runs with: the one it was queued with while this socket still
+   * holds it and its token is neither expired nor revoked; else none.
+   */
+  private authInForce(queuedWith: Auth | null): Auth | null {
+    const inForce =
+      queuedWith !== null &&
+      this.claims !== null &&
+      this.claims.sub === queuedWith.uid &&
+      this.tokens.isInForce(this.claims, this.engine.now());
+    return inForce ? this.auth : null;
   }
 }
