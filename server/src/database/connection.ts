@@ -4,6 +4,7 @@ import { IdTokenError, type IdTokenClaims, type IdTokenService } from '../identi
 import type { Logger } from '../log';
 import { PERMISSION_DENIED_TEXT, Status, type Auth } from './access';
 import {
+  TooBig,
   mergeRequest,
   putRequest,
   type DatabaseEngine,
@@ -12,21 +13,23 @@ import {
 } from './engine';
 import { listenId, type Push, type Subscriber } from './listeners';
 import { parseQuery, type QueryParams } from './order';
+import type { OutputQueue } from './output';
 import { BadRequest, isAtOrUnder, parsePath, pathText, type Path } from './tree';
 import {
   FrameAssembler,
   ProtocolError,
-  frames,
   isObject,
+  messageFrames,
   parseEnvelope,
+  pushFrames,
   type Request,
 } from './wire';
 
 export interface ConnectionLimits {
-  /** Longest message a client may send, split or not. */
-  maxMessageChars: number;
-  /** Bytes queued to a client beyond which it is cut off as too slow. */
-  maxBufferedBytes: number;
+  /** Longest message a client may send, split or not, in bytes. */
+  maxMessageBytes: number;
+  /** Distinct listens one connection may hold. */
+  maxListens: number;
 }
 
 const MAX_PENDING_REQUESTS = 1000;
@@ -35,9 +38,13 @@ const WRITES = new Set(['p', 'm']);
 interface ListenEntry {
   path: Path;
   params: QueryParams | null;
+  /** What the registry knows the listen by: the query when its window is kept, else null. */
+  served: QueryParams | null;
   /** The query object as the client sent it, for a revocation. */
   rawQuery: unknown;
 }
+
+const TOO_BIG_TEXT = 'The data requested exceeds the maximum size of a single request.';
 
 interface OnDisconnect {
   path: Path;
@@ -68,26 +75,20 @@ export class Connection implements Subscriber {
     private readonly tokens: IdTokenService,
     private readonly log: Logger,
     private readonly limits: ConnectionLimits,
+    private readonly output: OutputQueue,
     host: string,
   ) {
-    this.assembler = new FrameAssembler(limits.maxMessageChars);
+    this.assembler = new FrameAssembler(limits.maxMessageBytes);
     const session = randomBytes(16).toString('hex');
     this.send({ t: 'c', d: { t: 'h', d: { ts: engine.now(), v: '5', h: host, s: session } } });
-    ws.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    ws.on('message', (data, isBinary) => this.onFrame(isBinary ? null : (data as Buffer)));
     ws.on('close', () => this.onClose());
     ws.on('pong', () => (this.answeredPing = true));
     ws.on('error', () => ws.terminate());
   }
 
   private send(message: object): void {
-    if (this.closed) return;
-    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.log.warn('database client too slow to read; closing its connection');
-      this.ws.terminate();
-      this.closed = true;
-      return;
-    }
-    for (const f of frames(message)) this.ws.send(f);
+    if (!this.closed) this.output.send(messageFrames(message));
   }
 
   /** A WebSocket ping; a client that did not answer the last one is cut off. */
@@ -100,8 +101,8 @@ export class Connection implements Subscriber {
     this.ws.ping();
   }
 
-  push(push: Push): void {
-    this.send({ t: 'd', d: push });
+  push(push: Push, tag: number | undefined): void {
+    if (!this.closed) this.output.send(pushFrames(push.a, push.p, push.data, tag));
   }
 
   private reply(r: number | undefined, reply: Reply): void {
@@ -109,12 +110,12 @@ export class Connection implements Subscriber {
     this.send({ t: 'd', d: { r, b: { s: reply.status, d: reply.data } } });
   }
 
-  private fail(reason: string): void {
+  private fail(reason: string, code = 1002): void {
     this.log.info(`database connection closed: ${reason}`);
-    this.ws.close(1002, reason.slice(0, 120));
+    this.ws.close(code, reason.slice(0, 120));
   }
 
-  private onFrame(frame: string | null): void {
+  private onFrame(frame: Buffer | null): void {
     if (this.closed) return;
     try {
       if (frame === null) throw new ProtocolError('binary frames are not used');
@@ -141,7 +142,8 @@ export class Connection implements Subscriber {
       });
     } catch (err) {
       if (!(err instanceof ProtocolError)) this.log.error('database frame failed', err);
-      this.fail(err instanceof ProtocolError ? err.message : 'internal error');
+      if (err instanceof ProtocolError) this.fail(err.message, err.closeCode);
+      else this.fail('internal error');
     }
   }
 
@@ -152,6 +154,10 @@ export class Connection implements Subscriber {
     } catch (err) {
       if (err instanceof BadRequest) {
         this.reply(req.r, { status: Status.invalidData, data: err.message });
+        return;
+      }
+      if (err instanceof TooBig) {
+        this.reply(req.r, { status: Status.tooBig, data: TOO_BIG_TEXT });
         return;
       }
       this.log.error(`database request "${req.a}" failed`, err);
@@ -252,7 +258,7 @@ export class Connection implements Subscriber {
     this.auth = auth;
     for (const [id, l] of this.listens) {
       if (this.engine.canRead(l.path, auth)) continue;
-      this.engine.listeners.remove(this, l.path, l.params);
+      this.engine.listeners.remove(this, l.path, l.served);
       this.listens.delete(id);
       const b: Record<string, unknown> = { p: pathText(l.path) };
       if (l.params) b.q = [l.rawQuery];
@@ -268,11 +274,21 @@ export class Connection implements Subscriber {
       return { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
     }
     const id = listenId(path, params);
-    if (this.listens.has(id)) this.engine.listeners.remove(this, path, params);
-    this.listens.set(id, { path, params, rawQuery: b.q });
-    const data = this.engine.listeners.add(this, path, params, tag);
+    const old = this.listens.get(id);
+    if (!old && this.listens.size >= this.limits.maxListens) {
+      return { status: Status.tooBig, data: 'too many listens on one connection' };
+    }
+    if (old) {
+      this.engine.listeners.remove(this, old.path, old.served);
+      this.listens.delete(id);
+    }
+    const served = params && this.engine.keepsWindow(path, params) ? params : null;
+    const data = this.engine.listeners.add(this, path, served, tag);
+    this.listens.set(id, { path, params, served, rawQuery: b.q });
+    // A query served whole is sent untagged: the client keeps it as the complete location
+    // and filters it for the query itself.
     const body: Record<string, unknown> = { p: pathText(path), d: data };
-    if (tag !== undefined) body.t = tag;
+    if (served && tag !== undefined) body.t = tag;
     this.send({ t: 'd', d: { a: 'd', b: body } });
     const indexed =
       !params || params.index.kind !== 'child' || this.engine.store.isIndexed(path, params);
@@ -282,8 +298,11 @@ export class Connection implements Subscriber {
   private unlisten(b: Record<string, unknown>): void {
     const path = parsePath(b.p);
     const params = b.q === undefined ? null : parseQuery(b.q);
-    if (this.listens.delete(listenId(path, params))) {
-      this.engine.listeners.remove(this, path, params);
+    const id = listenId(path, params);
+    const entry = this.listens.get(id);
+    if (entry) {
+      this.listens.delete(id);
+      this.engine.listeners.remove(this, entry.path, entry.served);
     }
   }
 
@@ -293,7 +312,7 @@ export class Connection implements Subscriber {
     if (!this.engine.canRead(path, this.auth)) {
       return { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
     }
-    const data = params ? this.engine.evaluate(path, params).value : this.engine.store.read(path);
+    const data = params ? this.engine.evaluate(path, params) : this.engine.readWhole(path);
     return { status: Status.ok, data };
   }
 
@@ -309,7 +328,7 @@ export class Connection implements Subscriber {
   private onClose(): void {
     this.closed = true;
     clearTimeout(this.authTimer);
-    for (const l of this.listens.values()) this.engine.listeners.remove(this, l.path, l.params);
+    for (const l of this.listens.values()) this.engine.listeners.remove(this, l.path, l.served);
     this.listens.clear();
     for (const op of this.onDisconnect) {
       this.engine.write(op.request, this.authInForce(op.auth)).catch((err: unknown) => {

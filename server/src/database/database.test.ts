@@ -244,11 +244,34 @@ describe('fan-out', () => {
     );
     const holds = boards.map((b) => onValue(b, () => undefined));
     await Promise.all(boards.map((b) => until(b, keysOf, (k) => k.join() === 'a,b')));
-    const evaluate = vi.spyOn(t.server.database.engine, 'evaluate');
+    const evaluate = vi.spyOn(t.server.database.engine.store, 'indexedWindow');
     await set(ref(writer, 'open/indexed/fan/c'), { score: 3 });
     await Promise.all(boards.map((b) => until(b, keysOf, (k) => k.join() === 'b,c')));
     expect(evaluate).toHaveBeenCalledTimes(1);
     evaluate.mockRestore();
+    for (const off of holds) off();
+  });
+});
+
+describe('queries without an index', () => {
+  it('cost a commit a read of what changed, however large the node', async () => {
+    const writer = clients.open();
+    const wide: Record<string, { name: string }> = {};
+    for (let i = 0; i < 2000; i++) wide[`k${i}`] = { name: `n${i}` };
+    await set(ref(writer, 'open/unindexed/wide'), wide);
+    const reader = clients.open();
+    const queries = Array.from({ length: 20 }, (_, i) =>
+      query(ref(reader, 'open/unindexed/wide'), orderByChild('name'), limitToFirst(i + 1)),
+    );
+    const holds = queries.map((q) => onValue(q, () => undefined));
+    await Promise.all(queries.map((q, i) => until(q, keysOf, (k) => k.length === i + 1)));
+    const read = vi.spyOn(t.server.database.engine.store, 'read');
+    await set(ref(writer, 'open/unindexed/wide/k5/name'), 'a');
+    await Promise.all(queries.map((q) => until(q, keysOf, (k) => k[0] === 'k5')));
+    const paths = read.mock.calls.map(([path]) => path.join('/'));
+    read.mockRestore();
+    expect(paths.length).toBeGreaterThan(0);
+    for (const p of paths) expect(p).toMatch(/^open\/unindexed\/wide\/k5/);
     for (const off of holds) off();
   });
 });

@@ -8,7 +8,7 @@ import {
   type DataView,
 } from './access';
 import { nodeHash } from './hash';
-import { ListenerRegistry, type Change, type QueryWindow } from './listeners';
+import { ListenerRegistry, type Change } from './listeners';
 import { pick, windowOf, type QueryParams } from './order';
 import { TreeStore } from './store';
 import {
@@ -37,6 +37,14 @@ export interface Reply {
   status: Status;
   data: unknown;
 }
+
+/** Most leaves one request reads whole; the largest honest read (a full word list) is 40,000. */
+export const MAX_READ_LEAVES = 100_000;
+/** Largest query window kept on the server; a query beyond it is served whole. */
+export const MAX_WINDOW = 1000;
+
+/** A read larger than one request may make. */
+export class TooBig extends Error {}
 
 const OK: Reply = { status: Status.ok, data: null };
 const DENIED: Reply = { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
@@ -98,7 +106,8 @@ export class DatabaseEngine {
     this.store = new TreeStore(db, (path) => rules.indexOn(path));
     this.listeners = new ListenerRegistry({
       read: (path) => this.store.read(path),
-      evaluate: (path, params) => this.evaluate(path, params),
+      readWhole: (path) => this.readWhole(path),
+      windowKeys: (path, params) => this.store.indexedWindow(path, params),
     });
     this.root = { get: (path) => this.store.read(path) };
   }
@@ -111,18 +120,36 @@ export class DatabaseEngine {
     return this.rules.canRead(path, auth, this.root, this.clock());
   }
 
-  /** A query's window, from the index when the rules index its child, else by reading it all. */
-  evaluate(path: Path, params: QueryParams): QueryWindow {
-    if (this.store.isIndexed(path, params)) {
+  /**
+   * Whether the server keeps this query's window: its child is indexed and the window small.
+   * Any other query is served as its whole location, and the client filters it (as Firebase
+   * does for a query without an index).
+   */
+  keepsWindow(path: Path, params: QueryParams): boolean {
+    return (
+      this.store.isIndexed(path, params) &&
+      params.limit !== undefined &&
+      params.limit.count <= MAX_WINDOW
+    );
+  }
+
+  /** The whole location, unless it has more leaves than one request may read. */
+  readWhole(path: Path): Node | null {
+    if (this.store.countLeaves(path, MAX_READ_LEAVES + 1) > MAX_READ_LEAVES) throw new TooBig();
+    return this.store.read(path);
+  }
+
+  /** The value of a query at `path`, as a one-shot read answers it. */
+  evaluate(path: Path, params: QueryParams): Node | null {
+    if (this.keepsWindow(path, params)) {
       const keys = this.store.indexedWindow(path, params);
-      if (keys.length === 0) return { keys, value: null };
+      if (keys.length === 0) return null;
       const value = Object.create(null) as Record<string, Node>;
       for (const k of keys) value[k] = this.store.read([...path, k]) as Node;
-      return { keys, value };
+      return value;
     }
-    const node = this.store.read(path);
-    const keys = windowOf(node, params);
-    return { keys, value: pick(node, keys) };
+    const node = this.readWhole(path);
+    return pick(node, windowOf(node, params));
   }
 
   /** Runs `run` in the next group commit; resolves after the commit and the pushes it caused. */

@@ -68,7 +68,8 @@ describe('the socket protocol', () => {
       c.sendRaw(text.slice((i * text.length) / 3, ((i + 1) * text.length) / 3));
     await c.next((m) => typeof m === 'object' && m.d?.r === 1);
     expect(await c.request('q', { p: '/open/long', h: '' })).toEqual({ s: 'ok', d: {} });
-    expect(c.received().filter((m) => typeof m === 'string')).toEqual(['2']);
+    // 40,000 bytes: the server splits by bytes, and never inside a character.
+    expect(c.received().filter((m) => typeof m === 'string')).toEqual(['3']);
     expect((await c.pushAt('open/long')).d).toBe(long);
   });
 

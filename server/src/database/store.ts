@@ -18,10 +18,12 @@ export class TreeStore {
     { path: string; value: string }
   >;
   private readonly anyUnder: Statement<[string, string], { one: number }>;
-  private readonly deleteSubtree: Statement<[string, string, string]>;
+  private readonly countUnder: Statement<[string, string, string, number], { n: number }>;
+  private readonly deleteSubtree: Statement<[string, string]>;
   private readonly deleteLeaf: Statement<[string]>;
   private readonly insertLeaf: Statement<[string, string]>;
-  private readonly deleteIndexUnder: Statement<[string, string, string]>;
+  private readonly deleteIndexUnder: Statement<[string, string]>;
+  private readonly deleteIndexOf: Statement<[string]>;
   private readonly deleteIndexRow: Statement<[string, string, string]>;
   private readonly upsertIndexRow: Statement<[string, string, string, Buffer]>;
   private readonly stateGet: Statement<[string], { value: string }>;
@@ -44,14 +46,17 @@ export class TreeStore {
     this.anyUnder = s.prepare(
       'SELECT 1 AS one FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 1',
     );
-    this.deleteSubtree = s.prepare(
-      'DELETE FROM rtdb_leaves WHERE path = ? OR (path >= ? AND path < ?)',
+    this.countUnder = s.prepare(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM rtdb_leaves ' +
+        'WHERE path = ? OR (path >= ? AND path < ?) LIMIT ?)',
     );
+    // Deletes take the node and the range under it in two statements: an OR of both makes
+    // SQLite crawl (a minute for 100,000 rows once a large value sits in the table).
+    this.deleteSubtree = s.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
     this.deleteLeaf = s.prepare('DELETE FROM rtdb_leaves WHERE path = ?');
     this.insertLeaf = s.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
-    this.deleteIndexUnder = s.prepare(
-      'DELETE FROM rtdb_index WHERE parent = ? OR (parent >= ? AND parent < ?)',
-    );
+    this.deleteIndexUnder = s.prepare('DELETE FROM rtdb_index WHERE parent >= ? AND parent < ?');
+    this.deleteIndexOf = s.prepare('DELETE FROM rtdb_index WHERE parent = ?');
     this.deleteIndexRow = s.prepare(
       'DELETE FROM rtdb_index WHERE parent = ? AND name = ? AND key = ?',
     );
@@ -87,16 +92,24 @@ export class TreeStore {
     return root;
   }
 
+  /** The number of leaves at and under `path`, counting no further than `atMost`. */
+  countLeaves(path: Path, atMost: number): number {
+    const p = encodePath(path);
+    return this.countUnder.get(p, `${p}/`, `${p}0`, atMost)?.n ?? 0;
+  }
+
   /** Replaces the node at `path` (null removes it). Call inside a transaction. */
   write(path: Path, node: Node | null): void {
     const p = encodePath(path);
-    this.deleteSubtree.run(p, `${p}/`, `${p}0`);
+    this.deleteLeaf.run(p);
+    this.deleteSubtree.run(`${p}/`, `${p}0`);
     if (node !== null) {
       // A node under a leaf turns the leaf into an object; removing under a leaf changes nothing.
       for (let i = 0; i < path.length; i++) this.deleteLeaf.run(encodePath(path.slice(0, i)));
       this.insertLeaves(p, node);
     }
-    this.deleteIndexUnder.run(p, `${p}/`, `${p}0`);
+    this.deleteIndexOf.run(p);
+    this.deleteIndexUnder.run(`${p}/`, `${p}0`);
     if (node !== null) this.indexSubtree(path, node);
     for (let i = 0; i < path.length; i++) this.reindexChild(path.slice(0, i), path[i]);
   }
