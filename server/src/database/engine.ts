@@ -39,7 +39,7 @@ export interface Reply {
 }
 
 /** Most leaves one request reads whole; the largest honest read (a full word list) is 40,000. */
-export const MAX_READ_LEAVES = 100_000;
+export const MAX_READ_LEAVES = 50_000;
 /** Largest query window kept on the server; a query beyond it is served whole. */
 export const MAX_WINDOW = 1000;
 
