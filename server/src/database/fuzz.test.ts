@@ -82,7 +82,8 @@ describe('bad input', () => {
   });
 
   it('takes the largest honest write: every word of the dictionary in one list', async () => {
-    const words = JSON.parse(readFileSync('app/public/assets/data/words.json', 'utf8')) as string[];
+    const dictionary = readFileSync('app/public/assets/data/words.json', 'utf8');
+    const words = (JSON.parse(dictionary) as { t: string }[]).map((w) => w.t);
     const c = await RawClient.connect(t.origin);
     const text = req('p', { p: '/list', d: { words, score: words.length } });
     const parts = Math.ceil(text.length / 16384);
