@@ -266,7 +266,7 @@ export class Connection implements Subscriber {
     }
   }
 
-  private listen(b: Record<string, unknown>): Reply {
+  private async listen(b: Record<string, unknown>): Promise<Reply> {
     const path = parsePath(b.p);
     const params = b.q === undefined ? null : parseQuery(b.q);
     const tag = params && typeof b.t === 'number' ? b.t : undefined;
@@ -283,13 +283,24 @@ export class Connection implements Subscriber {
       this.listens.delete(id);
     }
     const served = params && this.engine.keepsWindow(path, params) ? params : null;
-    const data = this.engine.listeners.add(this, path, served, tag);
-    this.listens.set(id, { path, params, served, rawQuery: b.q });
-    // A query served whole is sent untagged: the client keeps it as the complete location
-    // and filters it for the query itself.
-    const body: Record<string, unknown> = { p: pathText(path), d: data };
-    if (served && tag !== undefined) body.t = tag;
-    this.send({ t: 'd', d: { a: 'd', b: body } });
+    const entry: ListenEntry = { path, params, served, rawQuery: b.q };
+    if (served) {
+      const data = this.engine.listeners.addWindow(this, path, served, tag);
+      this.listens.set(id, entry);
+      this.send({ t: 'd', d: { a: 'd', b: { p: pathText(path), d: data, t: tag } } });
+    } else {
+      // A query served whole is sent untagged: the client keeps it as the complete location
+      // and filters it for the query itself.
+      const allowed = await this.engine.readWhole(path, (data) => {
+        // The read took several turns: the socket may have closed or lost its identity.
+        if (this.closed || !this.engine.canRead(path, this.auth)) return false;
+        this.engine.listeners.addWhole(this, path);
+        this.listens.set(id, entry);
+        this.send({ t: 'd', d: { a: 'd', b: { p: pathText(path), d: data } } });
+        return true;
+      });
+      if (!allowed) return { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
+    }
     const indexed =
       !params || params.index.kind !== 'child' || this.engine.store.isIndexed(path, params);
     return { status: Status.ok, data: indexed ? {} : { w: ['no_index'] } };
@@ -306,13 +317,15 @@ export class Connection implements Subscriber {
     }
   }
 
-  private get(b: Record<string, unknown>): Reply {
+  private async get(b: Record<string, unknown>): Promise<Reply> {
     const path = parsePath(b.p);
     const params = isObject(b.q) && Object.keys(b.q).length > 0 ? parseQuery(b.q) : null;
     if (!this.engine.canRead(path, this.auth)) {
       return { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
     }
-    const data = params ? this.engine.evaluate(path, params) : this.engine.readWhole(path);
+    const data = params
+      ? await this.engine.evaluate(path, params)
+      : await this.engine.readWhole(path, (node) => node);
     return { status: Status.ok, data };
   }
 

@@ -276,6 +276,33 @@ describe('queries without an index', () => {
   });
 });
 
+describe('a large location', () => {
+  it('is read in steps and still answered as of the latest commit', async () => {
+    const writer = clients.open();
+    const wide: Record<string, { n: number }> = {};
+    for (let i = 0; i < 6000; i++) wide[`k${String(i).padStart(4, '0')}`] = { n: i };
+    await set(ref(writer, 'open/steps'), wide);
+    const reader = clients.open();
+    // Connected first, so that the listen reaches the server together with the writes.
+    await get(ref(reader, 'open/none'));
+    let latest: unknown;
+    const off = onValue(ref(reader, 'open/steps'), (s) => (latest = s.val()));
+    // Writes all along the node while it is being read: before, inside and after each step.
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) => {
+        const key = `k${String(i * 100).padStart(4, '0')}`;
+        return set(ref(writer, `open/steps/${key}`), i % 3 === 0 ? null : { n: -i });
+      }),
+    );
+    const want = JSON.stringify(t.server.database.get('open/steps'));
+    for (let i = 0; i < 200 && JSON.stringify(latest) !== want; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    off();
+    expect(JSON.stringify(latest)).toBe(want);
+  });
+});
+
 describe('transactions', () => {
   it('ends exactly at the sum when 50 clients increment one counter', async () => {
     const dbs = Array.from({ length: 50 }, () => clients.open());

@@ -13,6 +13,7 @@ import { pick, windowOf, type QueryParams } from './order';
 import { TreeStore } from './store';
 import {
   BadRequest,
+  emptyTree,
   isAtOrUnder,
   isTree,
   isValidKey,
@@ -22,6 +23,7 @@ import {
   withNodeAt,
   type Node,
   type Path,
+  type Tree,
 } from './tree';
 
 /** A write as a client asks for it: checked for form, not yet applied. */
@@ -42,6 +44,8 @@ export interface Reply {
 export const MAX_READ_LEAVES = 50_000;
 /** Largest query window kept on the server; a query beyond it is served whole. */
 export const MAX_WINDOW = 1000;
+/** Leaves a whole read takes between two turns of the event loop (a few milliseconds' work). */
+const LEAVES_PER_STEP = 500;
 
 /** A read larger than one request may make. */
 export class TooBig extends Error {}
@@ -106,7 +110,6 @@ export class DatabaseEngine {
     this.store = new TreeStore(db, (path) => rules.indexOn(path));
     this.listeners = new ListenerRegistry({
       read: (path) => this.store.read(path),
-      readWhole: (path) => this.readWhole(path),
       windowKeys: (path, params) => this.store.indexedWindow(path, params),
     });
     this.root = { get: (path) => this.store.read(path) };
@@ -133,14 +136,28 @@ export class DatabaseEngine {
     );
   }
 
-  /** The whole location, unless it has more leaves than one request may read. */
-  readWhole(path: Path): Node | null {
+  /**
+   * Reads a whole location a step at a time, so other requests and commits go on meanwhile, then
+   * hands it to `use` as of the latest commit: what commits changed during the read is read
+   * again. `use` runs before any later commit, so a listen it registers misses no change.
+   * Refuses a location with more leaves than one request may read.
+   */
+  async readWhole<T>(path: Path, use: (node: Node | null) => T): Promise<T> {
     if (this.store.countLeaves(path, MAX_READ_LEAVES + 1) > MAX_READ_LEAVES) throw new TooBig();
-    return this.store.read(path);
+    const watch = this.listeners.watch(path);
+    try {
+      const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+      let node = await this.store.readInSteps(path, LEAVES_PER_STEP, pause);
+      if (watch.whole) node = this.store.read(path);
+      else for (const at of watch.changed) node = patch(node, at, path.length, this.store.read(at));
+      return use(node);
+    } finally {
+      this.listeners.unwatch(watch);
+    }
   }
 
   /** The value of a query at `path`, as a one-shot read answers it. */
-  evaluate(path: Path, params: QueryParams): Node | null {
+  async evaluate(path: Path, params: QueryParams): Promise<Node | null> {
     if (this.keepsWindow(path, params)) {
       const keys = this.store.indexedWindow(path, params);
       if (keys.length === 0) return null;
@@ -148,8 +165,7 @@ export class DatabaseEngine {
       for (const k of keys) value[k] = this.store.read([...path, k]) as Node;
       return value;
     }
-    const node = this.readWhole(path);
-    return pick(node, windowOf(node, params));
+    return this.readWhole(path, (node) => pick(node, windowOf(node, params)));
   }
 
   /** Runs `run` in the next group commit; resolves after the commit and the pushes it caused. */
@@ -329,6 +345,25 @@ function wordRecordPrefixes(paths: Path[]): Path[] {
   const kept: Path[] = [];
   for (const p of prefixes) if (!kept.some((q) => isAtOrUnder(p, q))) kept.push(p);
   return kept;
+}
+
+/**
+ * `node` (a tree of our own) with `value` put at `at` below its first `from` keys, in place,
+ * dropping emptied objects on the way.
+ */
+function patch(node: Node | null, at: Path, from: number, value: Node | null): Node | null {
+  if (from === at.length) return value;
+  const tree = isTree(node) ? node : emptyTree();
+  const key = at[from];
+  const child = patch(Object.hasOwn(tree, key) ? tree[key] : null, at, from + 1, value);
+  if (child === null) delete tree[key];
+  else tree[key] = child;
+  return hasKeys(tree) ? tree : null;
+}
+
+function hasKeys(tree: Tree): boolean {
+  for (const key in tree) if (Object.hasOwn(tree, key)) return true;
+  return false;
 }
 
 /** The value at `path` once `entries` are applied, in order, over `base` (the value there now). */

@@ -30,8 +30,6 @@ export interface Subscriber {
 export interface TreeReader {
   /** A location a commit changed (its size is the size of the change). */
   read(path: Path): Node | null;
-  /** A whole location, for a listen's first answer; refuses one too large to send. */
-  readWhole(path: Path): Node | null;
   /** The keys of an indexed query's window, in order, read from the index alone. */
   windowKeys(path: Path, params: QueryParams): string[];
 }
@@ -46,6 +44,15 @@ interface Listen {
   window: Set<string>;
 }
 
+/** What commits changed at or under `path` while a large read of it was under way. */
+export interface Watch {
+  path: Path;
+  /** A change at or above `path`: everything must be read again. */
+  whole: boolean;
+  /** Changed locations under `path`. */
+  changed: Path[];
+}
+
 /** One id for each distinct location and query. */
 export function listenId(path: Path, params: QueryParams | null): string {
   return `${pathText(path)}\n${params ? JSON.stringify(params) : ''}`;
@@ -58,26 +65,44 @@ export function listenId(path: Path, params: QueryParams | null): string {
  */
 export class ListenerRegistry {
   private readonly listens = new Map<string, Listen>();
+  private readonly watches = new Set<Watch>();
 
   constructor(private readonly tree: TreeReader) {}
 
-  /**
-   * Registers a listen and returns the data to send first: the window of an indexed query
-   * (`params`), else the whole location.
-   */
-  add(sub: Subscriber, path: Path, params: QueryParams | null, tag: number | undefined): unknown {
+  /** Registers a kept window of an indexed query and returns its first data. */
+  addWindow(sub: Subscriber, path: Path, params: QueryParams, tag: number | undefined): unknown {
+    const keys = this.tree.windowKeys(path, params);
+    this.entry(path, params, keys).subscribers.set(sub, { tag, refs: 1 });
+    return this.pickRead(path, keys);
+  }
+
+  /** Registers a listen on a whole location, whose first data the caller has read. */
+  addWhole(sub: Subscriber, path: Path): void {
+    const subscribers = this.entry(path, null, []).subscribers;
+    const entry = subscribers.get(sub);
+    if (entry) entry.refs++;
+    else subscribers.set(sub, { tag: undefined, refs: 1 });
+  }
+
+  private entry(path: Path, params: QueryParams | null, keys: string[]): Listen {
     const id = listenId(path, params);
-    const keys = params ? this.tree.windowKeys(path, params) : [];
-    const data = params ? this.pickRead(path, keys) : this.tree.readWhole(path);
     let listen = this.listens.get(id);
     if (!listen) {
       listen = { path, params, subscribers: new Map(), window: new Set(keys) };
       this.listens.set(id, listen);
     }
-    const entry = listen.subscribers.get(sub);
-    if (entry && !params) entry.refs++;
-    else listen.subscribers.set(sub, { tag: params ? tag : undefined, refs: 1 });
-    return data;
+    return listen;
+  }
+
+  /** Records, until `unwatch`, what commits change at or under `path`. */
+  watch(path: Path): Watch {
+    const watch: Watch = { path, whole: false, changed: [] };
+    this.watches.add(watch);
+    return watch;
+  }
+
+  unwatch(watch: Watch): void {
+    this.watches.delete(watch);
   }
 
   remove(sub: Subscriber, path: Path, params: QueryParams | null): boolean {
@@ -104,6 +129,15 @@ export class ListenerRegistry {
   /** Sends what changed to every listen that can see it. */
   fanout(changes: readonly Change[]): void {
     if (changes.length === 0) return;
+    for (const watch of this.watches) {
+      for (const c of changes) {
+        for (const rel of c.rels) {
+          const abs = [...c.root, ...rel];
+          if (isAtOrUnder(watch.path, abs)) watch.whole = true;
+          else if (isAtOrUnder(abs, watch.path)) watch.changed.push(abs);
+        }
+      }
+    }
     const cache = new Map<string, Node | null>();
     const read = (path: Path): Node | null => {
       const key = pathText(path);

@@ -17,6 +17,10 @@ export class TreeStore {
     [string, string, string],
     { path: string; value: string }
   >;
+  private readonly leavesAfter: Statement<
+    [string, string, number],
+    { path: string; value: string }
+  >;
   private readonly anyUnder: Statement<[string, string], { one: number }>;
   private readonly countUnder: Statement<[string, string, string, number], { n: number }>;
   private readonly deleteSubtree: Statement<[string, string]>;
@@ -42,6 +46,9 @@ export class TreeStore {
     this.leafAt = s.prepare('SELECT value FROM rtdb_leaves WHERE path = ?');
     this.leavesUnder = s.prepare(
       'SELECT path, value FROM rtdb_leaves WHERE path = ? OR (path >= ? AND path < ?)',
+    );
+    this.leavesAfter = s.prepare(
+      'SELECT path, value FROM rtdb_leaves WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
     );
     this.anyUnder = s.prepare(
       'SELECT 1 AS one FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 1',
@@ -78,18 +85,31 @@ export class TreeStore {
     if (rows.length === 0) return null;
     if (rows.length === 1 && rows[0].path === p) return JSON.parse(rows[0].value) as Leaf;
     const root = emptyTree();
-    const skip = p.length + 1;
-    for (const row of rows) {
-      const keys = row.path.slice(skip).split('/');
-      let node: Tree = root;
-      for (let i = 0; i < keys.length - 1; i++) {
-        const next = node[keys[i]];
-        if (isTree(next)) node = next;
-        else node = node[keys[i]] = emptyTree();
-      }
-      node[keys[keys.length - 1]] = JSON.parse(row.value) as Leaf;
-    }
+    for (const row of rows) placeLeaf(root, row.path.slice(p.length + 1), row.value);
     return root;
+  }
+
+  /**
+   * The node at `path`, read `step` leaves at a time with `pause` awaited between reads, so a
+   * large node does not hold the event loop. Leaves written meanwhile may show old or new: the
+   * caller patches what changed.
+   */
+  async readInSteps(path: Path, step: number, pause: () => Promise<void>): Promise<Node | null> {
+    const p = encodePath(path);
+    const leaf = this.leafAt.get(p);
+    if (leaf) return JSON.parse(leaf.value) as Leaf;
+    const root = emptyTree();
+    let after = `${p}/`;
+    let any = false;
+    for (;;) {
+      const rows = this.leavesAfter.all(after, `${p}0`, step);
+      for (const row of rows) placeLeaf(root, row.path.slice(p.length + 1), row.value);
+      any ||= rows.length > 0;
+      if (rows.length < step) break;
+      after = rows[rows.length - 1].path;
+      await pause();
+    }
+    return any ? root : null;
   }
 
   /** The number of leaves at and under `path`, counting no further than `atMost`. */
@@ -222,6 +242,18 @@ export class TreeStore {
       this.stateSet.run('indexes', fingerprint);
     });
   }
+}
+
+/** Puts one leaf (its JSON text) at `rel` ("a/b") under `root`, making objects on the way. */
+function placeLeaf(root: Tree, rel: string, value: string): void {
+  const keys = rel.split('/');
+  let node: Tree = root;
+  for (let i = 0; i < keys.length - 1; i++) {
+    const next = node[keys[i]];
+    if (isTree(next)) node = next;
+    else node = node[keys[i]] = emptyTree();
+  }
+  node[keys[keys.length - 1]] = JSON.parse(value) as Leaf;
 }
 
 function childIndex(name: string): QueryParams['index'] {
