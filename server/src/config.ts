@@ -41,6 +41,12 @@ export interface ServerConfig {
   rulesFile?: string;
   /** The operator's contact in push messages, a mailto: or https: address (RFC 8292). */
   pushSubject?: string;
+  /** Largest database message a client may send, in bytes (default 4 MiB). */
+  maxMessageBytes?: number;
+  /** Bytes queued to all database clients together before the slowest are cut off (256 MiB). */
+  maxQueuedOutputBytes?: number;
+  /** Listens one database connection may hold (default 1,000). */
+  maxListens?: number;
 }
 
 export interface SmtpConfig {
@@ -71,6 +77,9 @@ export const DEFAULT_MAX_SOCKETS = 10_000;
 export const DEFAULT_EVENT_RETENTION_DAYS = 30;
 /** OWASP's scrypt cost, N = 2^17. */
 export const DEFAULT_PASSWORD_HASH_COST = 17;
+export const DEFAULT_MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_MAX_QUEUED_OUTPUT_BYTES = 256 * 1024 * 1024;
+export const DEFAULT_MAX_LISTENS = 1000;
 export const DEFAULT_PUSH_SUBJECT = 'mailto:push@vorimo.invalid';
 export const DEFAULT_RULES_FILE = fileURLToPath(
   new URL('../../database.rules.json', import.meta.url),
@@ -222,5 +231,20 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       DEFAULT_EVENT_RETENTION_DAYS,
     ),
     pushSubject: opt('VORIMO_PUSH_SUBJECT', 'pushSubject') ?? DEFAULT_PUSH_SUBJECT,
+    maxMessageBytes: parseCount(
+      opt('VORIMO_MAX_MESSAGE_BYTES', 'maxMessageBytes'),
+      'VORIMO_MAX_MESSAGE_BYTES',
+      DEFAULT_MAX_MESSAGE_BYTES,
+    ),
+    maxQueuedOutputBytes: parseCount(
+      opt('VORIMO_MAX_QUEUED_OUTPUT_BYTES', 'maxQueuedOutputBytes'),
+      'VORIMO_MAX_QUEUED_OUTPUT_BYTES',
+      DEFAULT_MAX_QUEUED_OUTPUT_BYTES,
+    ),
+    maxListens: parseCount(
+      opt('VORIMO_MAX_LISTENS', 'maxListens'),
+      'VORIMO_MAX_LISTENS',
+      DEFAULT_MAX_LISTENS,
+    ),
   };
 }

@@ -103,6 +103,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
       database.endSessions(uid);
       await database.deleteUserData(uid);
     },
+    onSessionsEnded: (uid) => database.endSessions(uid),
   });
 
   const hasApp = existsSync(path.join(config.appDir, 'index.html'));

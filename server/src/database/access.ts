@@ -18,6 +18,7 @@ export const Status = {
   expiredToken: 'expired_token',
   invalidToken: 'invalid_token',
   unavailable: 'unavailable',
+  tooBig: 'too_big',
 } as const;
 export type Status = (typeof Status)[keyof typeof Status];
 

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { IdTokenError, type IdTokenService } from '../identity/tokens';
+import { IdTokenError, type IdTokenClaims, type IdTokenService } from '../identity/tokens';
 import type { Logger } from '../log';
 import { PERMISSION_DENIED_TEXT, Status, type Auth } from './access';
 import {
+  TooBig,
   mergeRequest,
   putRequest,
   type DatabaseEngine,
@@ -12,21 +13,23 @@ import {
 } from './engine';
 import { listenId, type Push, type Subscriber } from './listeners';
 import { parseQuery, type QueryParams } from './order';
+import type { OutputQueue } from './output';
 import { BadRequest, isAtOrUnder, parsePath, pathText, type Path } from './tree';
 import {
   FrameAssembler,
   ProtocolError,
-  frames,
   isObject,
+  messageFrames,
   parseEnvelope,
+  pushFrames,
   type Request,
 } from './wire';
 
 export interface ConnectionLimits {
-  /** Longest message a client may send, split or not. */
-  maxMessageChars: number;
-  /** Bytes queued to a client beyond which it is cut off as too slow. */
-  maxBufferedBytes: number;
+  /** Longest message a client may send, split or not, in bytes. */
+  maxMessageBytes: number;
+  /** Distinct listens one connection may hold. */
+  maxListens: number;
 }
 
 const MAX_PENDING_REQUESTS = 1000;
@@ -35,9 +38,13 @@ const WRITES = new Set(['p', 'm']);
 interface ListenEntry {
   path: Path;
   params: QueryParams | null;
+  /** What the registry knows the listen by: the query when its window is kept, else null. */
+  served: QueryParams | null;
   /** The query object as the client sent it, for a revocation. */
   rawQuery: unknown;
 }
+
+const TOO_BIG_TEXT = 'The data requested exceeds the maximum size of a single request.';
 
 interface OnDisconnect {
   path: Path;
@@ -48,6 +55,7 @@ interface OnDisconnect {
 /** One client socket: its identity, its listens and its queued on-disconnect writes. */
 export class Connection implements Subscriber {
   private auth: Auth | null = null;
+  private claims: IdTokenClaims | null = null;
   private authTimer: NodeJS.Timeout | undefined;
   private readonly assembler: FrameAssembler;
   private readonly listens = new Map<string, ListenEntry>();
@@ -67,26 +75,20 @@ export class Connection implements Subscriber {
     private readonly tokens: IdTokenService,
     private readonly log: Logger,
     private readonly limits: ConnectionLimits,
+    private readonly output: OutputQueue,
     host: string,
   ) {
-    this.assembler = new FrameAssembler(limits.maxMessageChars);
+    this.assembler = new FrameAssembler(limits.maxMessageBytes);
     const session = randomBytes(16).toString('hex');
     this.send({ t: 'c', d: { t: 'h', d: { ts: engine.now(), v: '5', h: host, s: session } } });
-    ws.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    ws.on('message', (data, isBinary) => this.onFrame(isBinary ? null : (data as Buffer)));
     ws.on('close', () => this.onClose());
     ws.on('pong', () => (this.answeredPing = true));
     ws.on('error', () => ws.terminate());
   }
 
   private send(message: object): void {
-    if (this.closed) return;
-    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.log.warn('database client too slow to read; closing its connection');
-      this.ws.terminate();
-      this.closed = true;
-      return;
-    }
-    for (const f of frames(message)) this.ws.send(f);
+    if (!this.closed) this.output.send(messageFrames(message));
   }
 
   /** A WebSocket ping; a client that did not answer the last one is cut off. */
@@ -99,8 +101,8 @@ export class Connection implements Subscriber {
     this.ws.ping();
   }
 
-  push(push: Push): void {
-    this.send({ t: 'd', d: push });
+  push(push: Push, tag: number | undefined): void {
+    if (!this.closed) this.output.send(pushFrames(push.a, push.p, push.data, tag));
   }
 
   private reply(r: number | undefined, reply: Reply): void {
@@ -108,12 +110,12 @@ export class Connection implements Subscriber {
     this.send({ t: 'd', d: { r, b: { s: reply.status, d: reply.data } } });
   }
 
-  private fail(reason: string): void {
+  private fail(reason: string, code = 1002): void {
     this.log.info(`database connection closed: ${reason}`);
-    this.ws.close(1002, reason.slice(0, 120));
+    this.ws.close(code, reason.slice(0, 120));
   }
 
-  private onFrame(frame: string | null): void {
+  private onFrame(frame: Buffer | null): void {
     if (this.closed) return;
     try {
       if (frame === null) throw new ProtocolError('binary frames are not used');
@@ -140,7 +142,8 @@ export class Connection implements Subscriber {
       });
     } catch (err) {
       if (!(err instanceof ProtocolError)) this.log.error('database frame failed', err);
-      this.fail(err instanceof ProtocolError ? err.message : 'internal error');
+      if (err instanceof ProtocolError) this.fail(err.message, err.closeCode);
+      else this.fail('internal error');
     }
   }
 
@@ -151,6 +154,10 @@ export class Connection implements Subscriber {
     } catch (err) {
       if (err instanceof BadRequest) {
         this.reply(req.r, { status: Status.invalidData, data: err.message });
+        return;
+      }
+      if (err instanceof TooBig) {
+        this.reply(req.r, { status: Status.tooBig, data: TOO_BIG_TEXT });
         return;
       }
       this.log.error(`database request "${req.a}" failed`, err);
@@ -169,6 +176,7 @@ export class Connection implements Subscriber {
       case 'gauth':
         return this.authenticate(b.cred);
       case 'unauth':
+        if (this.auth) this.cancelOnDisconnect(this.auth.uid);
         this.setAuth(null);
         return ok;
       case 'q':
@@ -206,7 +214,7 @@ export class Connection implements Subscriber {
     }
     try {
       const claims = await this.tokens.verify(cred, this.engine.now());
-      this.setAuth({ uid: claims.sub, token: claims });
+      this.setAuth(claims);
       clearTimeout(this.authTimer);
       const ms = claims.exp * 1000 - this.engine.now();
       this.authTimer = setTimeout(() => this.expire(), Math.min(Math.max(ms, 0), 2 ** 31 - 1));
@@ -224,9 +232,17 @@ export class Connection implements Subscriber {
     this.revokeAuth(Status.expiredToken, 'Auth token is expired.');
   }
 
-  /** Ends the session of a signed-in uid whose tokens were revoked (for example a deleted account). */
+  /**
+   * Ends the session of a uid whose tokens were revoked (a deleted account, a new password): its
+   * queued on-disconnect writes go too, so a deleted player's records do not come back.
+   */
   endSession(uid: string): void {
+    this.cancelOnDisconnect(uid);
     if (this.auth?.uid === uid) this.revokeAuth(Status.invalidToken, 'Auth token is revoked.');
+  }
+
+  private cancelOnDisconnect(uid: string): void {
+    this.onDisconnect = this.onDisconnect.filter((op) => op.auth?.uid !== uid);
   }
 
   private revokeAuth(status: Status, text: string): void {
@@ -235,12 +251,14 @@ export class Connection implements Subscriber {
   }
 
   /** A new identity; listens it may no longer read are revoked. */
-  private setAuth(auth: Auth | null): void {
-    if (auth === null) clearTimeout(this.authTimer);
+  private setAuth(claims: IdTokenClaims | null): void {
+    if (claims === null) clearTimeout(this.authTimer);
+    this.claims = claims;
+    const auth = claims && { uid: claims.sub, token: claims };
     this.auth = auth;
     for (const [id, l] of this.listens) {
       if (this.engine.canRead(l.path, auth)) continue;
-      this.engine.listeners.remove(this, l.path, l.params);
+      this.engine.listeners.remove(this, l.path, l.served);
       this.listens.delete(id);
       const b: Record<string, unknown> = { p: pathText(l.path) };
       if (l.params) b.q = [l.rawQuery];
@@ -248,7 +266,7 @@ export class Connection implements Subscriber {
     }
   }
 
-  private listen(b: Record<string, unknown>): Reply {
+  private async listen(b: Record<string, unknown>): Promise<Reply> {
     const path = parsePath(b.p);
     const params = b.q === undefined ? null : parseQuery(b.q);
     const tag = params && typeof b.t === 'number' ? b.t : undefined;
@@ -256,12 +274,33 @@ export class Connection implements Subscriber {
       return { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
     }
     const id = listenId(path, params);
-    if (this.listens.has(id)) this.engine.listeners.remove(this, path, params);
-    this.listens.set(id, { path, params, rawQuery: b.q });
-    const data = this.engine.listeners.add(this, path, params, tag);
-    const body: Record<string, unknown> = { p: pathText(path), d: data };
-    if (tag !== undefined) body.t = tag;
-    this.send({ t: 'd', d: { a: 'd', b: body } });
+    const old = this.listens.get(id);
+    if (!old && this.listens.size >= this.limits.maxListens) {
+      return { status: Status.tooBig, data: 'too many listens on one connection' };
+    }
+    if (old) {
+      this.engine.listeners.remove(this, old.path, old.served);
+      this.listens.delete(id);
+    }
+    const served = params && this.engine.keepsWindow(path, params) ? params : null;
+    const entry: ListenEntry = { path, params, served, rawQuery: b.q };
+    if (served) {
+      const data = this.engine.listeners.addWindow(this, path, served, tag);
+      this.listens.set(id, entry);
+      this.send({ t: 'd', d: { a: 'd', b: { p: pathText(path), d: data, t: tag } } });
+    } else {
+      // A query served whole is sent untagged: the client keeps it as the complete location
+      // and filters it for the query itself.
+      const allowed = await this.engine.readWhole(path, (data) => {
+        // The read took several turns: the socket may have closed or lost its identity.
+        if (this.closed || !this.engine.canRead(path, this.auth)) return false;
+        this.engine.listeners.addWhole(this, path);
+        this.listens.set(id, entry);
+        this.send({ t: 'd', d: { a: 'd', b: { p: pathText(path), d: data } } });
+        return true;
+      });
+      if (!allowed) return { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
+    }
     const indexed =
       !params || params.index.kind !== 'child' || this.engine.store.isIndexed(path, params);
     return { status: Status.ok, data: indexed ? {} : { w: ['no_index'] } };
@@ -270,18 +309,23 @@ export class Connection implements Subscriber {
   private unlisten(b: Record<string, unknown>): void {
     const path = parsePath(b.p);
     const params = b.q === undefined ? null : parseQuery(b.q);
-    if (this.listens.delete(listenId(path, params))) {
-      this.engine.listeners.remove(this, path, params);
+    const id = listenId(path, params);
+    const entry = this.listens.get(id);
+    if (entry) {
+      this.listens.delete(id);
+      this.engine.listeners.remove(this, entry.path, entry.served);
     }
   }
 
-  private get(b: Record<string, unknown>): Reply {
+  private async get(b: Record<string, unknown>): Promise<Reply> {
     const path = parsePath(b.p);
     const params = isObject(b.q) && Object.keys(b.q).length > 0 ? parseQuery(b.q) : null;
     if (!this.engine.canRead(path, this.auth)) {
       return { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
     }
-    const data = params ? this.engine.evaluate(path, params).value : this.engine.store.read(path);
+    const data = params
+      ? await this.engine.evaluate(path, params)
+      : await this.engine.readWhole(path, (node) => node);
     return { status: Status.ok, data };
   }
 
@@ -297,13 +341,26 @@ export class Connection implements Subscriber {
   private onClose(): void {
     this.closed = true;
     clearTimeout(this.authTimer);
-    for (const l of this.listens.values()) this.engine.listeners.remove(this, l.path, l.params);
+    for (const l of this.listens.values()) this.engine.listeners.remove(this, l.path, l.served);
     this.listens.clear();
     for (const op of this.onDisconnect) {
-      this.engine.write(op.request, op.auth).catch((err: unknown) => {
+      this.engine.write(op.request, this.authInForce(op.auth)).catch((err: unknown) => {
         this.log.error('on-disconnect write failed', err);
       });
     }
     this.onDisconnect = [];
+  }
+
+  /**
+   * The identity a queued write runs with: the one it was queued with while this socket still
+   * holds it and its token is neither expired nor revoked; else none.
+   */
+  private authInForce(queuedWith: Auth | null): Auth | null {
+    const inForce =
+      queuedWith !== null &&
+      this.claims !== null &&
+      this.claims.sub === queuedWith.uid &&
+      this.tokens.isInForce(this.claims, this.engine.now());
+    return inForce ? this.auth : null;
   }
 }

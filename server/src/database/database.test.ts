@@ -129,6 +129,21 @@ describe('listens', () => {
     expect(v.at).toBeGreaterThanOrEqual(before);
   });
 
+  it.each([
+    ['past the largest safe integer', Number.MAX_SAFE_INTEGER, 1],
+    ['to infinity', Number.MAX_VALUE, Number.MAX_VALUE],
+  ])('refuses an increment that overflows %s and keeps the value', async (_name, start, by) => {
+    const db = clients.open();
+    await set(ref(db, 'open/overflow'), { n: start });
+    await expect(update(ref(db, 'open/overflow'), { n: increment(by) })).rejects.toThrow(
+      /INVALID_DATA/,
+    );
+    expect((await get(ref(clients.open(), 'open/overflow/n'))).val()).toBe(start);
+    await update(ref(db, 'open/overflow'), { n: -1 });
+    await update(ref(db, 'open/overflow'), { n: increment(0.5) });
+    expect((await get(ref(clients.open(), 'open/overflow/n'))).val()).toBe(-0.5);
+  });
+
   it('runs on-disconnect writes when the client goes away', async () => {
     const [a, b] = [clients.open(), clients.open()];
     await onDisconnect(ref(a, 'open/presence/a')).set({ online: false });
@@ -229,12 +244,62 @@ describe('fan-out', () => {
     );
     const holds = boards.map((b) => onValue(b, () => undefined));
     await Promise.all(boards.map((b) => until(b, keysOf, (k) => k.join() === 'a,b')));
-    const evaluate = vi.spyOn(t.server.database.engine, 'evaluate');
+    const evaluate = vi.spyOn(t.server.database.engine.store, 'indexedWindow');
     await set(ref(writer, 'open/indexed/fan/c'), { score: 3 });
     await Promise.all(boards.map((b) => until(b, keysOf, (k) => k.join() === 'b,c')));
     expect(evaluate).toHaveBeenCalledTimes(1);
     evaluate.mockRestore();
     for (const off of holds) off();
+  });
+});
+
+describe('queries without an index', () => {
+  it('cost a commit a read of what changed, however large the node', async () => {
+    const writer = clients.open();
+    const wide: Record<string, { name: string }> = {};
+    for (let i = 0; i < 2000; i++) wide[`k${i}`] = { name: `n${i}` };
+    await set(ref(writer, 'open/unindexed/wide'), wide);
+    const reader = clients.open();
+    const queries = Array.from({ length: 20 }, (_, i) =>
+      query(ref(reader, 'open/unindexed/wide'), orderByChild('name'), limitToFirst(i + 1)),
+    );
+    const holds = queries.map((q) => onValue(q, () => undefined));
+    await Promise.all(queries.map((q, i) => until(q, keysOf, (k) => k.length === i + 1)));
+    const read = vi.spyOn(t.server.database.engine.store, 'read');
+    await set(ref(writer, 'open/unindexed/wide/k5/name'), 'a');
+    await Promise.all(queries.map((q) => until(q, keysOf, (k) => k[0] === 'k5')));
+    const paths = read.mock.calls.map(([path]) => path.join('/'));
+    read.mockRestore();
+    expect(paths.length).toBeGreaterThan(0);
+    for (const p of paths) expect(p).toMatch(/^open\/unindexed\/wide\/k5/);
+    for (const off of holds) off();
+  });
+});
+
+describe('a large location', () => {
+  it('is read in steps and still answered as of the latest commit', async () => {
+    const writer = clients.open();
+    const wide: Record<string, { n: number }> = {};
+    for (let i = 0; i < 6000; i++) wide[`k${String(i).padStart(4, '0')}`] = { n: i };
+    await set(ref(writer, 'open/steps'), wide);
+    const reader = clients.open();
+    // Connected first, so that the listen reaches the server together with the writes.
+    await get(ref(reader, 'open/none'));
+    let latest: unknown;
+    const off = onValue(ref(reader, 'open/steps'), (s) => (latest = s.val()));
+    // Writes all along the node while it is being read: before, inside and after each step.
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) => {
+        const key = `k${String(i * 100).padStart(4, '0')}`;
+        return set(ref(writer, `open/steps/${key}`), i % 3 === 0 ? null : { n: -i });
+      }),
+    );
+    const want = JSON.stringify(t.server.database.get('open/steps'));
+    for (let i = 0; i < 200 && JSON.stringify(latest) !== want; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    off();
+    expect(JSON.stringify(latest)).toBe(want);
   });
 });
 
@@ -360,6 +425,19 @@ describe('the word-record takeover', () => {
     await set(ref(db, 'WordRecords/2026/ձմեռ'), { count: 3, id: 'solo' });
     await set(ref(db, 'WordRecords/2026/ձմեռ'), { count: 4, id: 'solo' });
     expect((await get(ref(db, 'UserRecords/2026/solo'))).val()).toEqual({ name: '', score: 1 });
+  });
+});
+
+describe('a takeover from a deleted account', () => {
+  it('gives the new holder the record and recreates nothing for the old one', async () => {
+    const db = clients.open();
+    await set(ref(db, 'WordRecords/2026/թուղթ'), { count: 2, id: 'ghost' });
+    expect((await get(ref(db, 'UserRecords/2026/ghost/score'))).val()).toBe(1);
+    await t.server.database.deleteUserData('ghost');
+    await set(ref(db, 'WordRecords/2026/թուղթ'), { count: 3, id: 'heir' });
+    const reader = clients.open();
+    expect((await get(ref(reader, 'UserRecords/2026/heir/score'))).val()).toBe(1);
+    expect((await get(ref(reader, 'UserRecords/2026/ghost'))).val()).toBeNull();
   });
 });
 

@@ -8,11 +8,12 @@ import {
   type DataView,
 } from './access';
 import { nodeHash } from './hash';
-import { ListenerRegistry, type Change, type QueryWindow } from './listeners';
+import { ListenerRegistry, type Change } from './listeners';
 import { pick, windowOf, type QueryParams } from './order';
 import { TreeStore } from './store';
 import {
   BadRequest,
+  emptyTree,
   isAtOrUnder,
   isTree,
   isValidKey,
@@ -22,6 +23,7 @@ import {
   withNodeAt,
   type Node,
   type Path,
+  type Tree,
 } from './tree';
 
 /** A write as a client asks for it: checked for form, not yet applied. */
@@ -37,6 +39,16 @@ export interface Reply {
   status: Status;
   data: unknown;
 }
+
+/** Most leaves one request reads whole; the largest honest read (a full word list) is 40,000. */
+export const MAX_READ_LEAVES = 50_000;
+/** Largest query window kept on the server; a query beyond it is served whole. */
+export const MAX_WINDOW = 1000;
+/** Leaves a whole read takes between two turns of the event loop (a few milliseconds' work). */
+const LEAVES_PER_STEP = 500;
+
+/** A read larger than one request may make. */
+export class TooBig extends Error {}
 
 const OK: Reply = { status: Status.ok, data: null };
 const DENIED: Reply = { status: Status.permissionDenied, data: PERMISSION_DENIED_TEXT };
@@ -98,7 +110,7 @@ export class DatabaseEngine {
     this.store = new TreeStore(db, (path) => rules.indexOn(path));
     this.listeners = new ListenerRegistry({
       read: (path) => this.store.read(path),
-      evaluate: (path, params) => this.evaluate(path, params),
+      windowKeys: (path, params) => this.store.indexedWindow(path, params),
     });
     this.root = { get: (path) => this.store.read(path) };
   }
@@ -111,18 +123,49 @@ export class DatabaseEngine {
     return this.rules.canRead(path, auth, this.root, this.clock());
   }
 
-  /** A query's window, from the index when the rules index its child, else by reading it all. */
-  evaluate(path: Path, params: QueryParams): QueryWindow {
-    if (this.store.isIndexed(path, params)) {
+  /**
+   * Whether the server keeps this query's window: its child is indexed and the window small.
+   * Any other query is served as its whole location, and the client filters it (as Firebase
+   * does for a query without an index).
+   */
+  keepsWindow(path: Path, params: QueryParams): boolean {
+    return (
+      this.store.isIndexed(path, params) &&
+      params.limit !== undefined &&
+      params.limit.count <= MAX_WINDOW
+    );
+  }
+
+  /**
+   * Reads a whole location a step at a time, so other requests and commits go on meanwhile, then
+   * hands it to `use` as of the latest commit: what commits changed during the read is read
+   * again. `use` runs before any later commit, so a listen it registers misses no change.
+   * Refuses a location with more leaves than one request may read.
+   */
+  async readWhole<T>(path: Path, use: (node: Node | null) => T): Promise<T> {
+    if (this.store.countLeaves(path, MAX_READ_LEAVES + 1) > MAX_READ_LEAVES) throw new TooBig();
+    const watch = this.listeners.watch(path);
+    try {
+      const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+      let node = await this.store.readInSteps(path, LEAVES_PER_STEP, pause);
+      if (watch.whole) node = this.store.read(path);
+      else for (const at of watch.changed) node = patch(node, at, path.length, this.store.read(at));
+      return use(node);
+    } finally {
+      this.listeners.unwatch(watch);
+    }
+  }
+
+  /** The value of a query at `path`, as a one-shot read answers it. */
+  async evaluate(path: Path, params: QueryParams): Promise<Node | null> {
+    if (this.keepsWindow(path, params)) {
       const keys = this.store.indexedWindow(path, params);
-      if (keys.length === 0) return { keys, value: null };
+      if (keys.length === 0) return null;
       const value = Object.create(null) as Record<string, Node>;
       for (const k of keys) value[k] = this.store.read([...path, k]) as Node;
-      return { keys, value };
+      return value;
     }
-    const node = this.store.read(path);
-    const keys = windowOf(node, params);
-    return { keys, value: pick(node, keys) };
+    return this.readWhole(path, (node) => pick(node, windowOf(node, params)));
   }
 
   /** Runs `run` in the next group commit; resolves after the commit and the pushes it caused. */
@@ -258,21 +301,23 @@ export class DatabaseEngine {
       const old = before.get(key)?.id;
       if (!isUid(id) || id === old) continue;
       const year = path[1];
-      changes.push(this.bumpRecords(year, id, 1));
-      if (isUid(old)) changes.push(this.bumpRecords(year, old, -1));
+      changes.push(...this.bumpRecords(year, id, 1));
+      if (isUid(old)) changes.push(...this.bumpRecords(year, old, -1));
     }
     return changes;
   }
 
-  private bumpRecords(year: string, uid: string, delta: number): Change {
+  private bumpRecords(year: string, uid: string, delta: number): Change[] {
     const path = ['UserRecords', year, uid];
     const score = this.store.read([...path, 'score']);
+    // A holder without a row (a deleted account) must not get one back.
+    if (delta < 0 && score === null) return [];
     const name = this.store.read(['Users', uid, 'name']);
     const record = Object.create(null) as Record<string, Node>;
     record.name = typeof name === 'string' ? name : '';
     record.score = (typeof score === 'number' ? score : 0) + delta;
     this.store.write(path, record);
-    return { root: path, rels: [[]] };
+    return [{ root: path, rels: [[]] }];
   }
 
   /** Removes several locations in one commit without rules (server-side callers only). */
@@ -300,6 +345,25 @@ function wordRecordPrefixes(paths: Path[]): Path[] {
   const kept: Path[] = [];
   for (const p of prefixes) if (!kept.some((q) => isAtOrUnder(p, q))) kept.push(p);
   return kept;
+}
+
+/**
+ * `node` (a tree of our own) with `value` put at `at` below its first `from` keys, in place,
+ * dropping emptied objects on the way.
+ */
+function patch(node: Node | null, at: Path, from: number, value: Node | null): Node | null {
+  if (from === at.length) return value;
+  const tree = isTree(node) ? node : emptyTree();
+  const key = at[from];
+  const child = patch(Object.hasOwn(tree, key) ? tree[key] : null, at, from + 1, value);
+  if (child === null) delete tree[key];
+  else tree[key] = child;
+  return hasKeys(tree) ? tree : null;
+}
+
+function hasKeys(tree: Tree): boolean {
+  for (const key in tree) if (Object.hasOwn(tree, key)) return true;
+  return false;
 }
 
 /** The value at `path` once `entries` are applied, in order, over `base` (the value there now). */

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_server';
 import { RawClient, writeRulesFile } from './test_clients';
@@ -53,13 +54,46 @@ describe('bad input', () => {
     const reply = await bad
       .next((m) => typeof m === 'object' && m.t === 'd' && m.d?.r === 1)
       .catch(() => null);
-    if (reply === null) expect(await bad.closed).toBe(1002);
+    // 1009 for a message over the size limit, 1002 for anything else that is not the protocol.
+    if (reply === null) expect([1002, 1009]).toContain(await bad.closed);
     else expect(reply).toMatchObject({ d: { b: { s: expect.not.stringMatching(/^ok$/) } } });
     bad.close();
 
     const good = await RawClient.connect(t.origin);
     expect(await good.request('g', { p: '/', q: {} })).toEqual({ s: 'ok', d: null });
     good.close();
+  });
+
+  it.each([
+    ['in one frame', 1],
+    ['split in parts', 300],
+  ])('closes a connection whose message is over the size limit, %s', async (_name, parts) => {
+    const c = await RawClient.connect(t.origin);
+    const text = req('p', { p: '/huge', d: 'ա'.repeat(2 * 1024 * 1024) });
+    const size = Math.ceil(text.length / parts);
+    if (parts > 1) c.sendRaw(String(parts));
+    for (let i = 0; i < parts && c.ws.readyState === c.ws.OPEN; i++) {
+      c.sendRaw(text.slice(i * size, (i + 1) * size));
+    }
+    expect(await c.closed).toBe(1009);
+    const good = await RawClient.connect(t.origin);
+    expect(await good.request('g', { p: '/huge', q: {} })).toEqual({ s: 'ok', d: null });
+    good.close();
+  });
+
+  it('takes the largest honest write: every word of the dictionary in one list', async () => {
+    const dictionary = readFileSync('app/public/assets/data/words.json', 'utf8');
+    const words = (JSON.parse(dictionary) as { t: string }[]).map((w) => w.t);
+    const c = await RawClient.connect(t.origin);
+    const text = req('p', { p: '/list', d: { words, score: words.length } });
+    const parts = Math.ceil(text.length / 16384);
+    c.sendRaw(String(parts));
+    for (let i = 0; i < parts; i++) c.sendRaw(text.slice(i * 16384, (i + 1) * 16384));
+    expect(await c.next((m) => typeof m === 'object' && m.d?.r === 1)).toMatchObject({
+      d: { b: { s: 'ok' } },
+    });
+    await c.request('p', { p: '/list', d: null });
+    c.close();
   });
 
   it('closes a connection that sends binary frames', async () => {

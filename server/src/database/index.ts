@@ -1,17 +1,21 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { WebSocketServer } from 'ws';
-import { DEFAULT_RULES_FILE } from '../config';
+import {
+  DEFAULT_MAX_LISTENS,
+  DEFAULT_MAX_MESSAGE_BYTES,
+  DEFAULT_MAX_QUEUED_OUTPUT_BYTES,
+  DEFAULT_RULES_FILE,
+} from '../config';
 import type { ServerContext } from '../server';
-import { Connection, type ConnectionLimits } from './connection';
+import { Connection } from './connection';
 import { DatabaseEngine } from './engine';
+import { OutputBudget } from './output';
 import { Rules } from './rules';
 import { BadRequest, isValidKey, parsePath, toArrayForm, type Json, type Path } from './tree';
 
-const LIMITS: ConnectionLimits = {
-  maxMessageChars: 16 * 1024 * 1024,
-  maxBufferedBytes: 32 * 1024 * 1024,
-};
+/** Bytes queued to one client beyond which it is cut off as too slow. */
+const MAX_QUEUED_BYTES_PER_CLIENT = 32 * 1024 * 1024;
 
 /** What the rest of the server may ask of the realtime database. */
 export interface DatabaseService {
@@ -26,6 +30,8 @@ export interface DatabaseService {
   checkConnections(): void;
   /** Open client connections. */
   connections(): number;
+  /** Bytes queued to all clients and not yet written out. */
+  queuedOutputBytes(): number;
 }
 
 /** How often clients are pinged; one that misses a ping is gone (its on-disconnect writes run). */
@@ -41,14 +47,25 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
   const engine = new DatabaseEngine(ctx.db, Rules.parse(text), ctx.log);
   engine.store.ensureIndexes(createHash('sha1').update(text).digest('hex'));
 
+  const limits = {
+    maxMessageBytes: ctx.config.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
+    maxListens: ctx.config.maxListens ?? DEFAULT_MAX_LISTENS,
+  };
+  const output = new OutputBudget(
+    MAX_QUEUED_BYTES_PER_CLIENT,
+    ctx.config.maxQueuedOutputBytes ?? DEFAULT_MAX_QUEUED_OUTPUT_BYTES,
+    ctx.log,
+  );
   const live = new Set<Connection>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxMessageChars });
+  // A single frame past the limit is refused from its header, before its payload is read.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
   ctx.onUpgrade('/.ws', (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
       // The client reconnects to the host named in the hello: the public one, never the Host
       // header of the request.
       const host = new URL(ctx.publicOrigin()).host;
-      const conn = new Connection(ws, engine, ctx.tokens, ctx.log, LIMITS, host);
+      const queue = output.open(ws);
+      const conn = new Connection(ws, engine, ctx.tokens, ctx.log, limits, queue, host);
       live.add(conn);
       ws.once('close', () => live.delete(conn));
     });
@@ -77,6 +94,7 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
     },
     checkConnections,
     connections: () => wss.clients.size,
+    queuedOutputBytes: () => output.queuedBytes,
   };
 }
 

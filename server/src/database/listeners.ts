@@ -7,34 +7,50 @@ export interface Change {
   rels: Path[];
 }
 
-/** A server push: overwrite (`d`) or merge (`m`) at `p`, for a tagged query when `t` is set. */
+/** A server push before encoding: overwrite (`d`) or merge (`m`) at `p`. */
+interface PushData {
+  a: 'd' | 'm';
+  p: string;
+  d: unknown;
+}
+
+/** A push encoded once (`data` is the value's JSON in UTF-8) for every subscriber it goes to. */
 export interface Push {
   a: 'd' | 'm';
-  b: { p: string; d: unknown; t?: number };
+  p: string;
+  data: Buffer;
 }
 
 export interface Subscriber {
-  push(push: Push): void;
-}
-
-export interface QueryWindow {
-  keys: string[];
-  value: Tree | null;
+  /** `tag` is set for a query answered as its window, unset for a whole location. */
+  push(push: Push, tag: number | undefined): void;
 }
 
 /** How the registry reads the committed tree. */
 export interface TreeReader {
+  /** A location a commit changed (its size is the size of the change). */
   read(path: Path): Node | null;
-  evaluate(path: Path, params: QueryParams): QueryWindow;
+  /** The keys of an indexed query's window, in order, read from the index alone. */
+  windowKeys(path: Path, params: QueryParams): string[];
 }
 
 interface Listen {
   path: Path;
-  /** null: the whole node (a default listen). */
+  /** null: the whole location (a default listen, or a query the client filters itself). */
   params: QueryParams | null;
-  subscribers: Map<Subscriber, number | undefined>;
+  /** The tag of a window's subscriber; how many of its listens share a whole location. */
+  subscribers: Map<Subscriber, { tag: number | undefined; refs: number }>;
   /** Keys in the window, for a query. */
   window: Set<string>;
+}
+
+/** What commits changed at or under `path` while a large read of it was under way. */
+export interface Watch {
+  path: Path;
+  /** A change at or above `path`: everything must be read again. */
+  whole: boolean;
+  /** Changed locations under `path`. */
+  changed: Path[];
 }
 
 /** One id for each distinct location and query. */
@@ -43,34 +59,58 @@ export function listenId(path: Path, params: QueryParams | null): string {
 }
 
 /**
- * Every listened location or query once, however many connections listen to it: a committed
- * batch of changes is evaluated once per distinct listen, then sent to each of its subscribers.
+ * Every listened location or window once, however many connections listen to it. A commit costs
+ * each listen it touches a read of what changed (and, for a window, an index range), never a
+ * read of the whole node; each push is encoded once and its bytes shared by every subscriber.
  */
 export class ListenerRegistry {
   private readonly listens = new Map<string, Listen>();
+  private readonly watches = new Set<Watch>();
 
   constructor(private readonly tree: TreeReader) {}
 
-  /** Registers a listen and returns the data to send first. */
-  add(sub: Subscriber, path: Path, params: QueryParams | null, tag: number | undefined): unknown {
+  /** Registers a kept window of an indexed query and returns its first data. */
+  addWindow(sub: Subscriber, path: Path, params: QueryParams, tag: number | undefined): unknown {
+    const keys = this.tree.windowKeys(path, params);
+    this.entry(path, params, keys).subscribers.set(sub, { tag, refs: 1 });
+    return this.pickRead(path, keys);
+  }
+
+  /** Registers a listen on a whole location, whose first data the caller has read. */
+  addWhole(sub: Subscriber, path: Path): void {
+    const subscribers = this.entry(path, null, []).subscribers;
+    const entry = subscribers.get(sub);
+    if (entry) entry.refs++;
+    else subscribers.set(sub, { tag: undefined, refs: 1 });
+  }
+
+  private entry(path: Path, params: QueryParams | null, keys: string[]): Listen {
     const id = listenId(path, params);
     let listen = this.listens.get(id);
-    let data: unknown;
     if (!listen) {
-      listen = { path, params, subscribers: new Map(), window: new Set() };
+      listen = { path, params, subscribers: new Map(), window: new Set(keys) };
       this.listens.set(id, listen);
-      data = this.load(listen);
-    } else {
-      data = params ? this.tree.evaluate(path, params).value : this.tree.read(path);
     }
-    listen.subscribers.set(sub, tag);
-    return data;
+    return listen;
+  }
+
+  /** Records, until `unwatch`, what commits change at or under `path`. */
+  watch(path: Path): Watch {
+    const watch: Watch = { path, whole: false, changed: [] };
+    this.watches.add(watch);
+    return watch;
+  }
+
+  unwatch(watch: Watch): void {
+    this.watches.delete(watch);
   }
 
   remove(sub: Subscriber, path: Path, params: QueryParams | null): boolean {
     const id = listenId(path, params);
     const listen = this.listens.get(id);
-    if (!listen || !listen.subscribers.delete(sub)) return false;
+    const entry = listen?.subscribers.get(sub);
+    if (!listen || !entry) return false;
+    if (--entry.refs === 0) listen.subscribers.delete(sub);
     if (listen.subscribers.size === 0) this.listens.delete(id);
     return true;
   }
@@ -79,16 +119,25 @@ export class ListenerRegistry {
     return this.listens.size;
   }
 
-  private load(listen: Listen): unknown {
-    if (!listen.params) return this.tree.read(listen.path);
-    const w = this.tree.evaluate(listen.path, listen.params);
-    listen.window = new Set(w.keys);
-    return w.value;
+  private pickRead(path: Path, keys: readonly string[]): Tree | null {
+    if (keys.length === 0) return null;
+    const value = Object.create(null) as Tree;
+    for (const k of keys) value[k] = this.tree.read([...path, k]) as Node;
+    return value;
   }
 
   /** Sends what changed to every listen that can see it. */
   fanout(changes: readonly Change[]): void {
     if (changes.length === 0) return;
+    for (const watch of this.watches) {
+      for (const c of changes) {
+        for (const rel of c.rels) {
+          const abs = [...c.root, ...rel];
+          if (isAtOrUnder(watch.path, abs)) watch.whole = true;
+          else if (isAtOrUnder(abs, watch.path)) watch.changed.push(abs);
+        }
+      }
+    }
     const cache = new Map<string, Node | null>();
     const read = (path: Path): Node | null => {
       const key = pathText(path);
@@ -97,23 +146,26 @@ export class ListenerRegistry {
     };
     for (const listen of this.listens.values()) {
       const pushes = listen.params
-        ? this.queryPushes(listen, listen.params, changes, read)
+        ? this.windowPushes(listen, listen.params, changes, read)
         : defaultPushes(listen.path, changes, read);
       if (pushes.length === 0) continue;
-      for (const [sub, tag] of listen.subscribers) {
-        for (const push of pushes) {
-          sub.push(tag === undefined ? push : { a: push.a, b: { ...push.b, t: tag } });
-        }
+      const encoded = pushes.map((push): Push => ({
+        a: push.a,
+        p: push.p,
+        data: Buffer.from(JSON.stringify(push.d)),
+      }));
+      for (const [sub, { tag }] of listen.subscribers) {
+        for (const push of encoded) sub.push(push, tag);
       }
     }
   }
 
-  private queryPushes(
+  private windowPushes(
     listen: Listen,
     params: QueryParams,
     changes: readonly Change[],
     read: (path: Path) => Node | null,
-  ): Push[] {
+  ): PushData[] {
     const p = listen.path;
     let whole = false;
     const changed = new Set<string>();
@@ -125,17 +177,15 @@ export class ListenerRegistry {
       }
     }
     if (!whole && changed.size === 0) return [];
-    const w = this.tree.evaluate(p, params);
+    const keys = this.tree.windowKeys(p, params);
     const before = listen.window;
-    listen.window = new Set(w.keys);
-    if (whole) return [{ a: 'd', b: { p: pathText(p), d: w.value } }];
+    listen.window = new Set(keys);
+    if (whole) return [{ a: 'd', p: pathText(p), d: this.pickRead(p, keys) }];
     const merge = Object.create(null) as Record<string, unknown>;
     for (const k of before) if (!listen.window.has(k)) merge[k] = null;
-    for (const k of w.keys) {
-      if (!before.has(k) || changed.has(k)) merge[k] = w.value?.[k] ?? read([...p, k]);
-    }
+    for (const k of keys) if (!before.has(k) || changed.has(k)) merge[k] = read([...p, k]);
     if (Object.keys(merge).length === 0) return [];
-    return [{ a: 'm', b: { p: pathText(p), d: merge } }];
+    return [{ a: 'm', p: pathText(p), d: merge }];
   }
 }
 
@@ -147,13 +197,13 @@ function defaultPushes(
   p: Path,
   changes: readonly Change[],
   read: (path: Path) => Node | null,
-): Push[] {
+): PushData[] {
   const paths: Path[] = [];
   for (const c of changes) {
     for (const rel of c.rels) {
       const abs = [...c.root, ...rel];
       if (!overlaps(abs, p)) continue;
-      if (isAtOrUnder(p, abs)) return [{ a: 'd', b: { p: pathText(p), d: read(p) } }];
+      if (isAtOrUnder(p, abs)) return [{ a: 'd', p: pathText(p), d: read(p) }];
       paths.push(abs);
     }
   }
@@ -161,8 +211,8 @@ function defaultPushes(
   paths.sort((x, y) => x.length - y.length);
   const outer: Path[] = [];
   for (const x of paths) if (!outer.some((o) => isAtOrUnder(x, o))) outer.push(x);
-  if (outer.length === 1) return [{ a: 'd', b: { p: pathText(outer[0]), d: read(outer[0]) } }];
+  if (outer.length === 1) return [{ a: 'd', p: pathText(outer[0]), d: read(outer[0]) }];
   const merge = Object.create(null) as Record<string, unknown>;
   for (const x of outer) merge[pathText(x.slice(p.length))] = read(x);
-  return [{ a: 'm', b: { p: pathText(p), d: merge } }];
+  return [{ a: 'm', p: pathText(p), d: merge }];
 }

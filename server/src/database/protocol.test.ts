@@ -68,7 +68,8 @@ describe('the socket protocol', () => {
       c.sendRaw(text.slice((i * text.length) / 3, ((i + 1) * text.length) / 3));
     await c.next((m) => typeof m === 'object' && m.d?.r === 1);
     expect(await c.request('q', { p: '/open/long', h: '' })).toEqual({ s: 'ok', d: {} });
-    expect(c.received().filter((m) => typeof m === 'string')).toEqual(['2']);
+    // 40,000 bytes: the server splits by bytes, and never inside a character.
+    expect(c.received().filter((m) => typeof m === 'string')).toEqual(['3']);
     expect((await c.pushAt('open/long')).d).toBe(long);
   });
 
@@ -212,6 +213,54 @@ describe('authentication on the socket', () => {
       d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } },
     });
     expect((await c.request('p', { p: '/private/u4/x', d: 1 })).s).toBe('permission_denied');
+  });
+});
+
+describe('on-disconnect writes of a session that ended', () => {
+  /** Closes `c` and resolves once the server has run (or dropped) its on-disconnect writes. */
+  async function closeAndSettle(c: RawClient): Promise<void> {
+    const before = t.server.database.connections();
+    c.close();
+    for (let i = 0; i < 200 && t.server.database.connections() >= before; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await t.server.database.engine.drain();
+  }
+
+  it.each([
+    ['the account is deleted', false, (uid: string) => t.server.database.endSessions(uid)],
+    [
+      'the player signs out on the socket',
+      false,
+      (_: string, c: RawClient) => c.request('unauth', {}),
+    ],
+    [
+      'the token is revoked',
+      false,
+      (uid: string) => t.server.tokens.setRevocationCheck((u) => u === uid),
+    ],
+    ['the player is still signed in', true, () => undefined],
+  ])('writes only what the auth still in force may, when %s', async (_name, kept, end) => {
+    const uid = `leaving-${Math.random().toString(36).slice(2)}`;
+    const c = await connect();
+    await c.request('auth', { cred: await token(uid) });
+    expect((await c.request('o', { p: `/private/${uid}/back`, d: true })).s).toBe('ok');
+    try {
+      await end(uid, c);
+      await closeAndSettle(c);
+    } finally {
+      t.server.tokens.setRevocationCheck(() => false);
+    }
+    expect(t.server.database.get(`private/${uid}/back`)).toBe(kept ? true : null);
+  });
+
+  it('writes nothing for a token that ran out before the socket closed', async () => {
+    const c = await connect();
+    await c.request('auth', { cred: await token('u10', Date.now() - 3599_000) });
+    expect((await c.request('o', { p: '/private/u10/back', d: true })).s).toBe('ok');
+    await c.next((m) => typeof m === 'object' && m.d?.a === 'ac', 5000);
+    await closeAndSettle(c);
+    expect(t.server.database.get('private/u10/back')).toBeNull();
   });
 });
 

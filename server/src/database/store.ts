@@ -17,11 +17,17 @@ export class TreeStore {
     [string, string, string],
     { path: string; value: string }
   >;
+  private readonly leavesAfter: Statement<
+    [string, string, number],
+    { path: string; value: string }
+  >;
   private readonly anyUnder: Statement<[string, string], { one: number }>;
-  private readonly deleteSubtree: Statement<[string, string, string]>;
+  private readonly countUnder: Statement<[string, string, string, number], { n: number }>;
+  private readonly deleteSubtree: Statement<[string, string]>;
   private readonly deleteLeaf: Statement<[string]>;
   private readonly insertLeaf: Statement<[string, string]>;
-  private readonly deleteIndexUnder: Statement<[string, string, string]>;
+  private readonly deleteIndexUnder: Statement<[string, string]>;
+  private readonly deleteIndexOf: Statement<[string]>;
   private readonly deleteIndexRow: Statement<[string, string, string]>;
   private readonly upsertIndexRow: Statement<[string, string, string, Buffer]>;
   private readonly stateGet: Statement<[string], { value: string }>;
@@ -41,17 +47,23 @@ export class TreeStore {
     this.leavesUnder = s.prepare(
       'SELECT path, value FROM rtdb_leaves WHERE path = ? OR (path >= ? AND path < ?)',
     );
+    this.leavesAfter = s.prepare(
+      'SELECT path, value FROM rtdb_leaves WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
+    );
     this.anyUnder = s.prepare(
       'SELECT 1 AS one FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 1',
     );
-    this.deleteSubtree = s.prepare(
-      'DELETE FROM rtdb_leaves WHERE path = ? OR (path >= ? AND path < ?)',
+    this.countUnder = s.prepare(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM rtdb_leaves ' +
+        'WHERE path = ? OR (path >= ? AND path < ?) LIMIT ?)',
     );
+    // Deletes take the node and the range under it in two statements: an OR of both makes
+    // SQLite crawl (a minute for 100,000 rows once a large value sits in the table).
+    this.deleteSubtree = s.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
     this.deleteLeaf = s.prepare('DELETE FROM rtdb_leaves WHERE path = ?');
     this.insertLeaf = s.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
-    this.deleteIndexUnder = s.prepare(
-      'DELETE FROM rtdb_index WHERE parent = ? OR (parent >= ? AND parent < ?)',
-    );
+    this.deleteIndexUnder = s.prepare('DELETE FROM rtdb_index WHERE parent >= ? AND parent < ?');
+    this.deleteIndexOf = s.prepare('DELETE FROM rtdb_index WHERE parent = ?');
     this.deleteIndexRow = s.prepare(
       'DELETE FROM rtdb_index WHERE parent = ? AND name = ? AND key = ?',
     );
@@ -73,30 +85,51 @@ export class TreeStore {
     if (rows.length === 0) return null;
     if (rows.length === 1 && rows[0].path === p) return JSON.parse(rows[0].value) as Leaf;
     const root = emptyTree();
-    const skip = p.length + 1;
-    for (const row of rows) {
-      const keys = row.path.slice(skip).split('/');
-      let node: Tree = root;
-      for (let i = 0; i < keys.length - 1; i++) {
-        const next = node[keys[i]];
-        if (isTree(next)) node = next;
-        else node = node[keys[i]] = emptyTree();
-      }
-      node[keys[keys.length - 1]] = JSON.parse(row.value) as Leaf;
-    }
+    for (const row of rows) placeLeaf(root, row.path.slice(p.length + 1), row.value);
     return root;
+  }
+
+  /**
+   * The node at `path`, read `step` leaves at a time with `pause` awaited between reads, so a
+   * large node does not hold the event loop. Leaves written meanwhile may show old or new: the
+   * caller patches what changed.
+   */
+  async readInSteps(path: Path, step: number, pause: () => Promise<void>): Promise<Node | null> {
+    const p = encodePath(path);
+    const leaf = this.leafAt.get(p);
+    if (leaf) return JSON.parse(leaf.value) as Leaf;
+    const root = emptyTree();
+    let after = `${p}/`;
+    let any = false;
+    for (;;) {
+      const rows = this.leavesAfter.all(after, `${p}0`, step);
+      for (const row of rows) placeLeaf(root, row.path.slice(p.length + 1), row.value);
+      any ||= rows.length > 0;
+      if (rows.length < step) break;
+      after = rows[rows.length - 1].path;
+      await pause();
+    }
+    return any ? root : null;
+  }
+
+  /** The number of leaves at and under `path`, counting no further than `atMost`. */
+  countLeaves(path: Path, atMost: number): number {
+    const p = encodePath(path);
+    return this.countUnder.get(p, `${p}/`, `${p}0`, atMost)?.n ?? 0;
   }
 
   /** Replaces the node at `path` (null removes it). Call inside a transaction. */
   write(path: Path, node: Node | null): void {
     const p = encodePath(path);
-    this.deleteSubtree.run(p, `${p}/`, `${p}0`);
+    this.deleteLeaf.run(p);
+    this.deleteSubtree.run(`${p}/`, `${p}0`);
     if (node !== null) {
       // A node under a leaf turns the leaf into an object; removing under a leaf changes nothing.
       for (let i = 0; i < path.length; i++) this.deleteLeaf.run(encodePath(path.slice(0, i)));
       this.insertLeaves(p, node);
     }
-    this.deleteIndexUnder.run(p, `${p}/`, `${p}0`);
+    this.deleteIndexOf.run(p);
+    this.deleteIndexUnder.run(`${p}/`, `${p}0`);
     if (node !== null) this.indexSubtree(path, node);
     for (let i = 0; i < path.length; i++) this.reindexChild(path.slice(0, i), path[i]);
   }
@@ -209,6 +242,18 @@ export class TreeStore {
       this.stateSet.run('indexes', fingerprint);
     });
   }
+}
+
+/** Puts one leaf (its JSON text) at `rel` ("a/b") under `root`, making objects on the way. */
+function placeLeaf(root: Tree, rel: string, value: string): void {
+  const keys = rel.split('/');
+  let node: Tree = root;
+  for (let i = 0; i < keys.length - 1; i++) {
+    const next = node[keys[i]];
+    if (isTree(next)) node = next;
+    else node = node[keys[i]] = emptyTree();
+  }
+  node[keys[keys.length - 1]] = JSON.parse(value) as Leaf;
 }
 
 function childIndex(name: string): QueryParams['index'] {

@@ -155,7 +155,13 @@ function serverValue(obj: Record<string, unknown>, sv: ServerValueContext, rel: 
     const inc = (placeholder as Record<string, unknown>).increment;
     if (typeof inc === 'number' && Number.isFinite(inc) && Object.keys(placeholder).length === 1) {
       const cur = sv.current(rel);
-      return typeof cur === 'number' ? cur + inc : inc;
+      const sum = typeof cur === 'number' ? cur + inc : inc;
+      // Stored as null, an overflowed counter would make every later write of its record fail.
+      const integers = Number.isInteger(inc) && (typeof cur !== 'number' || Number.isInteger(cur));
+      if (!Number.isFinite(sum) || (integers && !Number.isSafeInteger(sum))) {
+        throw new BadRequest('increment overflows');
+      }
+      return sum;
     }
   }
   throw new BadRequest('invalid server value');

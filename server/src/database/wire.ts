@@ -1,51 +1,89 @@
 // Framing of the database's WebSocket protocol: one JSON object per message; a long message
 // goes as a frame holding the number of parts, then the parts.
 
-/** Longest frame either side sends before splitting. */
-export const MAX_FRAME_CHARS = 16384;
+/** Longest frame either side sends before splitting (the client counts characters, we bytes). */
+export const MAX_FRAME_BYTES = 16384;
 
-export class ProtocolError extends Error {}
+/** A frame that is not the protocol; `closeCode` is the WebSocket close code to answer with. */
+export class ProtocolError extends Error {
+  constructor(
+    message: string,
+    readonly closeCode = 1002,
+  ) {
+    super(message);
+  }
+}
 
-/** Joins split messages; returns each complete message's text. */
+/** Close code for a message over the size limit, as for a single frame over it. */
+const MESSAGE_TOO_BIG = 1009;
+
+/** Joins split messages; returns each complete message's text. Sizes are counted in bytes. */
 export class FrameAssembler {
-  private parts: string[] = [];
+  private parts: Buffer[] = [];
   private expected = 0;
   private size = 0;
 
-  constructor(private readonly maxMessageChars: number) {}
+  constructor(private readonly maxMessageBytes: number) {}
 
   /** A complete message, or null while parts are still due (or for a keepalive). */
-  accept(frame: string): string | null {
+  accept(frame: Buffer): string | null {
     if (this.expected > 0) {
+      // Counted as the parts arrive, so an oversized message is refused before it is whole.
       this.size += frame.length;
-      if (this.size > this.maxMessageChars) throw new ProtocolError('message too large');
+      if (this.size > this.maxMessageBytes)
+        throw new ProtocolError('message too large', MESSAGE_TOO_BIG);
       this.parts.push(frame);
       if (this.parts.length < this.expected) return null;
-      const text = this.parts.join('');
+      const text = Buffer.concat(this.parts).toString();
       this.parts = [];
       this.expected = 0;
       this.size = 0;
       return text;
     }
-    if (frame.length <= 6 && /^\d+$/.test(frame)) {
+    if (frame.length <= 6 && /^\d+$/.test(frame.toString('latin1'))) {
       // A bare "0" is the client's keepalive.
-      this.expected = Number(frame);
+      this.expected = Number(frame.toString('latin1'));
       return null;
     }
-    if (frame.length > this.maxMessageChars) throw new ProtocolError('message too large');
-    return frame;
+    if (frame.length > this.maxMessageBytes)
+      throw new ProtocolError('message too large', MESSAGE_TOO_BIG);
+    return frame.toString();
   }
 }
 
-/** The frames that carry one message. */
-export function frames(message: object): string[] {
-  const text = JSON.stringify(message);
-  if (text.length <= MAX_FRAME_CHARS) return [text];
-  const out = [String(Math.ceil(text.length / MAX_FRAME_CHARS))];
-  for (let i = 0; i < text.length; i += MAX_FRAME_CHARS) {
-    out.push(text.slice(i, i + MAX_FRAME_CHARS));
+/**
+ * The frames that carry one message whose UTF-8 text is `pieces` joined. A long message goes as
+ * its part count and then the parts, which are slices of the pieces, so shared bytes stay shared.
+ */
+export function frames(pieces: readonly Buffer[]): Buffer[] {
+  let total = 0;
+  for (const p of pieces) total += p.length;
+  if (total <= MAX_FRAME_BYTES) return [Buffer.concat(pieces, total)];
+  const parts: Buffer[] = [];
+  for (const p of pieces) {
+    for (let i = 0; i < p.length;) {
+      let end = Math.min(i + MAX_FRAME_BYTES, p.length);
+      // Each frame is text of its own: never cut a character in two.
+      while (end < p.length && (p[end] & 0xc0) === 0x80) end--;
+      parts.push(p.subarray(i, end));
+      i = end;
+    }
   }
-  return out;
+  return [Buffer.from(String(parts.length)), ...parts];
+}
+
+/** The frames of one message object. */
+export function messageFrames(message: object): Buffer[] {
+  return frames([Buffer.from(JSON.stringify(message))]);
+}
+
+const PUSH_TAIL = Buffer.from('}}}');
+
+/** The frames of a data push whose value `data` (JSON, UTF-8) is encoded once for every socket. */
+export function pushFrames(a: string, p: string, data: Buffer, tag: number | undefined): Buffer[] {
+  const t = tag === undefined ? '' : `"t":${tag},`;
+  const head = `{"t":"d","d":{"a":${JSON.stringify(a)},"b":{"p":${JSON.stringify(p)},${t}"d":`;
+  return frames([Buffer.from(head), data, PUSH_TAIL]);
 }
 
 /** One client request: `{"t":"d","d":{"r":n,"a":action,"b":body}}`. */

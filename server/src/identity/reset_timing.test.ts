@@ -29,6 +29,7 @@ beforeAll(async () => {
       signUpsPerHour: 100,
       hasher: new PasswordHasher(TEST_PASSWORD_HASH_COST),
       onAccountDeleted: () => undefined,
+      onSessionsEnded: () => undefined,
     },
   );
 });

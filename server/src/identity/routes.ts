@@ -31,7 +31,7 @@ const AUTH_HEADERS = [
   'x-firebase-locale',
 ];
 
-export type IdentityHooks = Pick<IdentityOptions, 'onAccountDeleted'>;
+export type IdentityHooks = Pick<IdentityOptions, 'onAccountDeleted' | 'onSessionsEnded'>;
 
 async function jsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readJson(req, JSON_LIMIT);
@@ -72,6 +72,7 @@ export function registerIdentity(ctx: ServerContext, hooks: IdentityHooks): Iden
       checkPasswordHashCost(config.passwordHashCost, process.env.NODE_ENV === 'test'),
     ),
     onAccountDeleted: hooks.onAccountDeleted,
+    onSessionsEnded: hooks.onSessionsEnded,
   });
   // Never from the request's Host header, which anyone can set: a forged one would mail a
   // valid code to a page of the forger's choosing.

@@ -29,6 +29,8 @@ export interface IdentityOptions {
   hasher: PasswordHasher;
   /** Removes what other parts keep for a deleted account (database records, files). */
   onAccountDeleted: (uid: string) => unknown;
+  /** Ends what other parts hold for a player whose tokens were just revoked (open sockets). */
+  onSessionsEnded: (uid: string) => unknown;
 }
 
 /** Builds the link of a reset mail from its one-time code. */
@@ -169,6 +171,7 @@ export class IdentityService {
         // One account per address: Google proves it owns the address; otherwise refuse.
         if (!profile.emailVerified) throw new AuthError('EMAIL_EXISTS');
         this.store.markEmailVerified(sameEmail.uid, !sameEmail.emailVerified, now);
+        if (!sameEmail.emailVerified) this.options.onSessionsEnded(sameEmail.uid);
         account = sameEmail;
       } else {
         if (this.signUps.isBlocked(clientAddress, now)) {
@@ -390,6 +393,7 @@ export class IdentityService {
       // Only the holder of a valid code gets here, so the account stands in for the address.
       const hash = await this.options.hasher.hash(password, `account:${account.uid}`);
       this.store.setPassword(account.uid, hash, now);
+      this.options.onSessionsEnded(account.uid);
     }
     return { email: optionalText(account.email), requestType: code.requestType };
   }

@@ -110,6 +110,11 @@ export class IdTokenService {
     this.isRevoked = check;
   }
 
+  /** Whether claims that verified earlier would still verify now: not expired, not revoked. */
+  isInForce(claims: IdTokenClaims, nowMs: number = Date.now()): boolean {
+    return claims.exp * 1000 > nowMs && !this.isRevoked(claims.sub, claims.iat);
+  }
+
   async mint(
     input: MintInput,
     nowMs: number = Date.now(),
