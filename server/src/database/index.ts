@@ -5,6 +5,7 @@ import { DEFAULT_RULES_FILE } from '../config';
 import type { ServerContext } from '../server';
 import { Connection, type ConnectionLimits } from './connection';
 import { DatabaseEngine } from './engine';
+import { fillGameWords } from './game_words';
 import { Rules } from './rules';
 import { BadRequest, isValidKey, parsePath, toArrayForm, type Json, type Path } from './tree';
 
@@ -40,6 +41,9 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
   else ctx.log.warn(`no database rules at ${file}; the database refuses every request`);
   const engine = new DatabaseEngine(ctx.db, Rules.parse(text), ctx.log);
   engine.store.ensureIndexes(createHash('sha1').update(text).digest('hex'));
+  fillGameWords(engine, ctx.log).catch((error: unknown) =>
+    ctx.log.error('cannot fill the game words table; word records are refused', error),
+  );
 
   const live = new Set<Connection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxMessageChars });

@@ -7,10 +7,13 @@ import {
 } from 'firebase/auth';
 import { get, getDatabase, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bucketKeys } from '../../../app/utility/text_utility';
 import { startTestServer, type TestServer } from '../test_server';
 import { RawClient } from './test_clients';
 
 // The repository's own database.rules.json, as the server loads it by default.
+// Word records are kept for game words, in the year of the write.
+const { year: YEAR, month: MONTH } = bucketKeys(Date.now());
 let t: TestServer;
 const open: RawClient[] = [];
 beforeAll(async () => {
@@ -89,7 +92,7 @@ describe('the rules file', () => {
       { name: 'A', diamonds: 1, x: 1 },
       'permission_denied',
     ],
-    ['a player adds month aybs', 'u1', 'UserAybs/202612/u1', { name: 'A', aybs: 3 }, 'ok'],
+    ['a player adds month aybs', 'u1', `UserAybs/${MONTH}/u1`, { name: 'A', aybs: 3 }, 'ok'],
   ])('%s: %s', async (_name, uid, path, value, status) => {
     const c = await signedIn(uid);
     expect((await c.request('p', { p: `/${path}`, d: value })).s).toBe(status);
@@ -99,7 +102,7 @@ describe('the rules file', () => {
     const [a, b] = [await signedIn('holderA'), await signedIn('holderB')];
     await a.request('p', { p: '/Users/holderA', d: { name: 'Ani' } });
     await b.request('p', { p: '/Users/holderB', d: { name: 'Babken' } });
-    const word = '/WordRecords/2026/արեւածաղիկ';
+    const word = `/WordRecords/${YEAR}/ազատամարտիկ`;
     expect((await a.request('p', { p: word, d: { count: 3, id: 'holderA' } })).s).toBe('ok');
     expect((await b.request('p', { p: word, d: { count: 3, id: 'holderB' } })).s).toBe(
       'permission_denied',
@@ -108,12 +111,12 @@ describe('the rules file', () => {
       'permission_denied',
     );
     expect((await b.request('p', { p: word, d: { count: 5, id: 'holderB' } })).s).toBe('ok');
-    expect(await b.request('g', { p: '/UserRecords/2026', q: {} })).toEqual({
+    expect(await b.request('g', { p: `/UserRecords/${YEAR}`, q: {} })).toEqual({
       s: 'ok',
       d: { holderA: { name: 'Ani', score: 0 }, holderB: { name: 'Babken', score: 1 } },
     });
     expect(
-      (await a.request('p', { p: '/UserRecords/2026/holderA', d: { name: 'A', score: 9 } })).s,
+      (await a.request('p', { p: `/UserRecords/${YEAR}/holderA`, d: { name: 'A', score: 9 } })).s,
     ).toBe('permission_denied');
   });
 
