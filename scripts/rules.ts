@@ -44,6 +44,7 @@ export interface Bounds {
   diamondsGainMax: number;
   diamondsSpendMax: number;
   firstGrant: number;
+  hintPrice: number;
   premiumAheadMax: number;
   bonusWait: number;
 }
@@ -59,6 +60,7 @@ export function bounds(): Bounds {
     diamondsGainMax: Math.max(...SERIES_REWARDS, FREE_DIAMONDS_FOR_A_VIDEO),
     diamondsSpendMax: Math.max(HINT_PRICE, ...COIN_SHOP_PRICES, ...PREMIUM_SHOP_PRICES),
     firstGrant: FIRST_GRANT_DIAMONDS,
+    hintPrice: HINT_PRICE,
     premiumAheadMax: Math.max(...PREMIUM_SHOP_DAYS) * DAY,
     bonusWait: BONUS_WAIT,
   };
@@ -274,7 +276,7 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
             diamonds: {
               '.validate': all(
                 integer(-b.diamondsSpendMax, MAX_INTEGER),
-                `(data.exists() ? (${step(-b.diamondsSpendMax, b.diamondsGainMax)}) : newData.val() <= ${b.firstGrant})`,
+                `(data.exists() ? (${step(-b.diamondsSpendMax, b.diamondsGainMax)}) : (${all(`newData.val() >= ${-b.hintPrice}`, `newData.val() <= ${b.firstGrant}`)}))`,
               ),
             },
           }),
