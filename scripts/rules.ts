@@ -4,14 +4,20 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format } from 'prettier';
+import {
+  avatarObjectInURL,
+  COUNTER_MAX,
+  GOOGLE_PHOTO_PATTERN,
+  NAME_MAX_CHARACTERS,
+  STORAGE_DOWNLOAD_PATTERN,
+  WORD_MAX_LETTERS,
+} from '../app/models/record_bounds';
 import { bucketKeys } from '../app/utility/text_utility';
 import { bestGames, readWordLists } from '../server/src/database/game_words';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-export const NAME_MAX_CHARACTERS = 40;
-export const WORD_MAX_LETTERS = 30;
 const EMAIL_MAX_CHARACTERS = 254;
 const PUSH_TOKEN_MAX_CHARACTERS = 4096;
 const PHOTO_URL_MAX_CHARACTERS = 2048;
@@ -34,8 +40,6 @@ const LOCAL_AHEAD_OF_UTC = 14 * HOUR;
 /** The period keys the rules know; writes to buckets after the last year are refused. */
 export const FIRST_PERIOD_YEAR = 2025;
 export const LAST_PERIOD_YEAR = 2036;
-
-const MAX_INTEGER = Number.MAX_SAFE_INTEGER;
 
 export interface Bounds {
   dictionaryWords: number;
@@ -145,14 +149,14 @@ const only = (fields: Record<string, object>): Record<string, object> => ({
 });
 
 const WORD = `/^(ու|.){1,${WORD_MAX_LETTERS}}$/`;
-const GOOGLE_PHOTO = '/^https:\\/\\/[a-z0-9-]+\\.googleusercontent\\.com\\//';
-const STORAGE_DOWNLOAD = '/^https?:\\/\\/[^\\/]+\\/v0\\/b\\/[^\\/]+\\/o\\/UserAvatars%2F/';
+const GOOGLE_PHOTO = `/${GOOGLE_PHOTO_PATTERN.source}/`;
+const STORAGE_DOWNLOAD = `/${STORAGE_DOWNLOAD_PATTERN.source}/`;
 
 export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
   const years = windows.filter((w) => w.key.length === 4);
-  const ownAvatar = `'UserAvatars%2F' + $uid + '%2Favatar%2F' + $uid + '?'`;
+  const ownAvatar = `'${avatarObjectInURL("' + $uid + '")}'`;
   const aybs = {
-    '.validate': all(integer(0, MAX_INTEGER), step(0, b.aybsStepMax)),
+    '.validate': all(integer(0, COUNTER_MAX), step(0, b.aybsStepMax)),
   };
   return {
     rules: {
@@ -255,7 +259,7 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
           ),
           ...only({
             name: { '.validate': name },
-            games: { '.validate': all(integer(1, MAX_INTEGER), step(0, 1)) },
+            games: { '.validate': all(integer(1, COUNTER_MAX), step(0, 1)) },
             avgWordCount: {
               '.validate': all(
                 'newData.isNumber()',
@@ -275,7 +279,7 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
             name: { '.validate': name },
             diamonds: {
               '.validate': all(
-                integer(-b.diamondsSpendMax, MAX_INTEGER),
+                integer(-b.diamondsSpendMax, COUNTER_MAX),
                 `(data.exists() ? (${step(-b.diamondsSpendMax, b.diamondsGainMax)}) : (${all(`newData.val() >= ${-b.hintPrice}`, `newData.val() <= ${b.firstGrant}`)}))`,
               ),
             },

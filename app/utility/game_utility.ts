@@ -3,6 +3,7 @@
 // of one player, or two quick taps, never lose an update.
 import type { Auth, User } from 'firebase/auth';
 import { getDatabase, ref, runTransaction, update, type Database } from 'firebase/database';
+import { isAllowedPhotoURL } from '../models/record_bounds';
 import { firebaseApp, firebaseAuth } from '../services/firebase_app';
 import { pushMessaging, type PushMessaging } from '../services/messaging';
 import { bucketKeys } from './text_utility';
@@ -207,7 +208,8 @@ export class PlayerCloud {
     await update(ref(this.session.database, `Users/${uid}`), {
       name: name ?? null,
       email: email ?? null,
-      photoURL: photoURL ?? null,
+      // Any other address could be a tracking pixel on a stranger's server.
+      photoURL: photoURL !== null && isAllowedPhotoURL(photoURL, uid) ? photoURL : null,
     });
   }
 
