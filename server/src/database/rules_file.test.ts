@@ -9,6 +9,7 @@ import { get, getDatabase, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bucketKeys } from '../../../app/utility/text_utility';
 import { startTestServer, type TestServer } from '../test_server';
+import { bestGames, readWordLists } from './game_words';
 import { RawClient } from './test_clients';
 
 // The repository's own database.rules.json, as the server loads it by default.
@@ -131,5 +132,26 @@ describe('the rules file', () => {
       };
       expect(await c.request('q', q)).toEqual({ s: 'ok', d: {} });
     }
+  });
+});
+
+describe('the game words table', () => {
+  it('is filled at start from the shipped lists, and nobody reads or writes it through the database', async () => {
+    const lists = readWordLists();
+    const games = bestGames(lists);
+    const table = t.server.database.get('GameWords') as Record<string, { maxCount: number }>;
+    expect(Object.keys(table).sort()).toEqual([...new Set(lists.gameWords)].sort());
+    expect(table['ազատամարտիկ']).toEqual({ maxCount: games.get('ազատամարտիկ')?.maxCount });
+
+    const c = await signedIn('gamer');
+    const at = '/GameWords/ազատամարտիկ/maxCount';
+    expect((await c.request('p', { p: at, d: 100_000 })).s).toBe('permission_denied');
+    expect((await c.request('g', { p: '/GameWords', q: {} })).s).toBe('permission_denied');
+    const best = games.get('ազատամարտիկ')?.maxCount ?? 0;
+    const record = `/WordRecords/${YEAR}/ազատամարտիկ`;
+    expect((await c.request('p', { p: record, d: { count: best + 1, id: 'gamer' } })).s).toBe(
+      'permission_denied',
+    );
+    expect((await c.request('p', { p: record, d: { count: best, id: 'gamer' } })).s).toBe('ok');
   });
 });
