@@ -152,6 +152,9 @@ const WORD = `/^(ու|.){1,${WORD_MAX_LETTERS}}$/`;
 const GOOGLE_PHOTO = `/${GOOGLE_PHOTO_PATTERN.source}/`;
 const STORAGE_DOWNLOAD = `/${STORAGE_DOWNLOAD_PATTERN.source}/`;
 
+const score = "('' + newData.parent().parent().child('score').val())";
+const indexBelowScore = `$index.length < ${score}.length || ($index.length === ${score}.length && $index < ${score})`;
+
 export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
   const years = windows.filter((w) => w.key.length === 4);
   const ownAvatar = `'${avatarObjectInURL("' + $uid + '")}'`;
@@ -234,9 +237,12 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
               $index: {
                 '.validate': all(
                   '$index.matches(/^(0|[1-9][0-9]*)$/)',
+                  // Decimal keys without leading zeros order like their numbers: below the score.
+                  `(${indexBelowScore})`,
                   'newData.isString()',
-                  `newData.val().matches(${WORD})`,
-                  '(!data.exists() || newData.val() === data.val())',
+                  'newData.val().length >= 1',
+                  // Letters are never more than characters: the pattern runs on long words only.
+                  `(newData.val().length <= ${WORD_MAX_LETTERS} || (newData.val().length <= ${2 * WORD_MAX_LETTERS} && newData.val().matches(${WORD})))`,
                 ),
               },
             },
