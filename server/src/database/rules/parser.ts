@@ -418,10 +418,12 @@ class Parser {
 }
 
 /** `==` and `!=` compare like `===` and `!==`, as in the rules language. */
+const OPERATORS: ReadonlySet<string> = new Set(BINARY_LEVELS.flat());
+
 function normalOperator(text: string): Operator | undefined {
   if (text === '==') return '===';
   if (text === '!=') return '!==';
-  return (BINARY_LEVELS.flat() as string[]).includes(text) ? (text as Operator) : undefined;
+  return OPERATORS.has(text) ? (text as Operator) : undefined;
 }
 
 function argumentsFit(args: Typed[], types: Type[]): boolean {
