@@ -3,6 +3,17 @@
 
 /** A player's name, trimmed. */
 export const NAME_MAX_CHARACTERS = 40;
+/**
+ * A name as records keep it: a profile's name (a Google name, an e-mail's local part) longer
+ * than 40 characters is trimmed and cut to 40, so that the player's writes are not refused.
+ */
+export function recordName(name: string): string {
+  if (name.length <= NAME_MAX_CHARACTERS) return name;
+  const letters = Array.from(name.trim());
+  while (letters.join('').length > NAME_MAX_CHARACTERS) letters.pop();
+  return letters.join('');
+}
+
 /** A dictionary word, ու and և one letter each. */
 export const WORD_MAX_LETTERS = 30;
 /** Counters stay exact integers. */

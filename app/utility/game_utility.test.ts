@@ -338,6 +338,18 @@ describe('names', () => {
     ['an e-mail without "@"', { uid: 'u1', displayName: null, email: 'ani' }, 'ani', 'ani'],
     ['neither', { uid: 'u1', displayName: null, email: null }, 'u1', null],
     ['nobody signed in', null, '', null],
+    [
+      'a display name of 45 letters',
+      { uid: 'u1', displayName: ` ${'Ա'.repeat(45)}`, email: null },
+      'Ա'.repeat(40),
+      null,
+    ],
+    [
+      'an e-mail of 50 letters before "@"',
+      { uid: 'u1', displayName: null, email: `${'a'.repeat(50)}@example.am` },
+      'a'.repeat(40),
+      'a'.repeat(50),
+    ],
   ])('names a player with %s', (_, user, displayName, email) => {
     const cloud = cloudOf(user);
     expect(cloud.getDisplayName()).toBe(displayName);
