@@ -11,8 +11,11 @@ import {
   type OidcTestProvider,
   type TestClient,
 } from '../server/src/identity/oidc_test_provider';
+import { bucketKeys } from '../app/utility/text_utility';
 import { startTestServer } from '../server/src/test_server';
 import { startHarness, type Harness } from './support/harness';
+
+const DAY = 86_400_000;
 
 const PASSWORD = 'secret1';
 
@@ -418,10 +421,10 @@ describe('Google sign-in', () => {
     await chooseGoogleAccount(page, 'ani');
     await shows(page, '/');
     const uid = await uidOf('ani.google@example.am');
+    // A picture that is neither Google's nor our storage's is not kept: it could track viewers.
     expect(db(`Users/${uid}`)).toEqual({
       name: 'Ani Google',
       email: 'ani.google@example.am',
-      photoURL: `${h.origin}/assets/icons/icon-192.png`,
     });
     expect(await isSignedIn(page)).toBe(true);
 
@@ -589,6 +592,7 @@ describe('settings', () => {
     const email = 'leaver@example.am';
     await signUp(page, { email, name: 'Leaver', password: PASSWORD });
     const uid = await uidOf(email);
+    const keys = bucketKeys(Date.now());
 
     // The player's records, written as the app writes them, through the official SDK.
     const app = initializeApp(
@@ -600,24 +604,25 @@ describe('settings', () => {
       connectAuthEmulator(auth, h.origin, { disableWarnings: true });
       await signInWithEmailAndPassword(auth, email, PASSWORD);
       const database = getDatabase(app);
+      const now = Date.now();
       await update(ref(database), {
         [`UserAybs/${uid}`]: { name: 'Leaver', aybs: 12 },
-        [`UserAybs/2026/${uid}`]: { name: 'Leaver', aybs: 12 },
-        [`UserAybs/202612/${uid}`]: { name: 'Leaver', aybs: 12 },
+        [`UserAybs/${keys.year}/${uid}`]: { name: 'Leaver', aybs: 12 },
+        [`UserAybs/${keys.month}/${uid}`]: { name: 'Leaver', aybs: 12 },
         [`UserDiamonds/${uid}`]: { name: 'Leaver', diamonds: 15 },
         [`UniqueWords/${uid}`]: { name: 'Leaver', words: ['սար'], score: 1 },
         [`UserStatistics/${uid}`]: { name: 'Leaver', games: 1, avgWordCount: 1 },
-        [`UserPremium/${uid}`]: { name: 'Leaver', premium: 1 },
-        [`LastBonus/${uid}`]: { name: 'Leaver', time: 1 },
+        [`UserPremium/${uid}`]: { name: 'Leaver', premium: now + 3 * DAY },
+        [`LastBonus/${uid}`]: { name: 'Leaver', time: now + DAY },
       });
-      await runTransaction(ref(database, 'WordRecords/2026/համալսարան'), () => ({
+      await runTransaction(ref(database, `WordRecords/${keys.year}/համալսարան`), () => ({
         count: 3,
         id: uid,
       }));
     } finally {
       await deleteApp(app);
     }
-    await expect.poll(() => db(`UserRecords/2026/${uid}/score`)).toBe(1);
+    await expect.poll(() => db(`UserRecords/${keys.year}/${uid}/score`)).toBe(1);
 
     await open(page, '/settings');
     await top(page).getByRole('button', { name: 'Delete account' }).click();
@@ -633,7 +638,7 @@ describe('settings', () => {
     expect(everything).not.toContain(uid);
     expect(everything).not.toContain(email);
     // The record stays with its count; its holder has no name any more.
-    expect(WordRecords).toEqual({ '2026': { համալսարան: { count: 3, id: uid } } });
+    expect(WordRecords).toEqual({ [keys.year]: { համալսարան: { count: 3, id: uid } } });
     expect(
       h.server.server.db.first('SELECT name FROM storage_objects WHERE name LIKE ?', `%${uid}%`),
     ).toBeUndefined();

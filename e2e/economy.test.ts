@@ -118,7 +118,7 @@ async function openShop(page: Page, box: 'premium' | 'diamonds'): Promise<void> 
 describe('rewarded videos', () => {
   it('reveal missed words after a game, and give 10 coins in the coin shop only when watched to the end', async () => {
     const carl = await signUp('Carl');
-    await set(ref(carl.db, `UserDiamonds/${carl.uid}`), { name: 'Carl', diamonds: 3 });
+    await h.seed(`UserDiamonds/${carl.uid}`, { name: 'Carl', diamonds: 3 });
     const { page, log } = await pageOf(carl);
     await page.goto(h.origin);
     await page.getByRole('button', { name: 'Play', exact: true }).click();
@@ -231,7 +231,7 @@ describe('rewarded videos', () => {
 describe('the coin shop', () => {
   it('gives the daily bonus once, then shows the time left and no button', async () => {
     const ed = await signUp('Ed');
-    await set(ref(ed.db, `UserDiamonds/${ed.uid}`), { name: 'Ed', diamonds: 0 });
+    await h.seed(`UserDiamonds/${ed.uid}`, { name: 'Ed', diamonds: 0 });
     const { page } = await pageOf(ed);
     await page.goto(`${h.origin}/#/shop_coin`);
     await row(page, 0).getByRole('button', { name: 'Free' }).click();
@@ -282,7 +282,7 @@ describe('the coin shop', () => {
 
   it('sells with exactly enough diamonds and refuses one diamond short, writing nothing', async () => {
     const fay = await signUp('Fay');
-    await set(ref(fay.db, `UserDiamonds/${fay.uid}`), { name: 'Fay', diamonds: 15 });
+    await h.seed(`UserDiamonds/${fay.uid}`, { name: 'Fay', diamonds: 15 });
     const { page } = await pageOf(fay);
     await page.goto(h.origin);
     await openShop(page, 'diamonds');
@@ -295,7 +295,7 @@ describe('the coin shop', () => {
     await expect.poll(() => shown(page).locator('header').innerText(), POLL).toMatch(/^1000\s*0$/);
     expect(await valueAt(fay, `UserDiamonds/${fay.uid}/diamonds`)).toBe(0);
 
-    await set(ref(fay.db, `UserDiamonds/${fay.uid}`), { name: 'Fay', diamonds: 14 });
+    await h.seed(`UserDiamonds/${fay.uid}`, { name: 'Fay', diamonds: 14 });
     await expect.poll(() => shown(page).locator('header').innerText(), POLL).toMatch(/^1000\s*14$/);
     await expect
       .poll(async () => (await events(page)).filter((e) => e === 'BuyCoins').length, POLL)
@@ -316,7 +316,7 @@ describe('the coin shop', () => {
 describe('the premium shop and the boxes', () => {
   it('extends premium from its running end: 3 days bought twice end 6 days after the first', async () => {
     const gus = await signUp('Gus');
-    await set(ref(gus.db, `UserDiamonds/${gus.uid}`), { name: 'Gus', diamonds: 20 });
+    await h.seed(`UserDiamonds/${gus.uid}`, { name: 'Gus', diamonds: 20 });
     const { page } = await pageOf(gus);
     await page.goto(h.origin);
     await openShop(page, 'premium');
@@ -356,10 +356,10 @@ describe('the premium shop and the boxes', () => {
     const jon = await signUp('Jon');
     const today = new Date();
     const monthKey = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}`;
-    await set(ref(jon.db, `UserAybs/${monthKey}/${jon.uid}`), { name: 'Jon', aybs: 70 });
-    await set(ref(jon.db, `UserAybs/${jon.uid}`), { name: 'Jon', aybs: 700 });
-    await set(ref(jon.db, `UserDiamonds/${jon.uid}`), { name: 'Jon', diamonds: 7 });
-    await set(ref(ivy.db, `UserDiamonds/${ivy.uid}`), { name: 'Ivy', diamonds: 1 });
+    await h.seed(`UserAybs/${monthKey}/${jon.uid}`, { name: 'Jon', aybs: 70 });
+    await h.seed(`UserAybs/${jon.uid}`, { name: 'Jon', aybs: 700 });
+    await h.seed(`UserDiamonds/${jon.uid}`, { name: 'Jon', diamonds: 7 });
+    await h.seed(`UserDiamonds/${ivy.uid}`, { name: 'Ivy', diamonds: 1 });
     const { page } = await pageOf(ivy);
     await page.goto(`${h.origin}/#/top_players`);
     await page.locator('button[aria-label="Jon"]').first().click();
@@ -371,8 +371,8 @@ describe('the premium shop and the boxes', () => {
 
     // Jon's own device changes his records: the open profile follows.
     const inTwoDays = Date.now() + 2 * DAY_MS + 30 * 60_000;
-    await set(ref(jon.db, `UserPremium/${jon.uid}`), { name: 'Jon', premium: inTwoDays });
-    await set(ref(jon.db, `UserDiamonds/${jon.uid}`), { name: 'Jon', diamonds: 8 });
+    await h.seed(`UserPremium/${jon.uid}`, { name: 'Jon', premium: inTwoDays });
+    await h.seed(`UserDiamonds/${jon.uid}`, { name: 'Jon', diamonds: 8 });
     await expect.poll(() => box('diamonds').innerText(), POLL).toMatch(/^8$/);
     await expect.poll(() => box('premium').innerText(), POLL).toMatch(/^2 d 00:[23]\d$/);
   });

@@ -41,7 +41,7 @@ async function signUp(name: string, n: number): Promise<Player> {
 }
 
 async function writeAybs(bucket: string, player: Player, aybs: number): Promise<void> {
-  await set(ref(player.db, `UserAybs/${bucket}/${player.uid}`), { name: player.name, aybs });
+  await h.seed(`UserAybs/${bucket}/${player.uid}`, { name: player.name, aybs });
   const entries = (buckets.get(bucket) ?? []).filter((e) => e.uid !== player.uid);
   buckets.set(bucket, [...entries, { uid: player.uid, name: player.name, score: aybs }]);
 }
@@ -210,7 +210,7 @@ describe('record holders and unique words', () => {
   it('lists the record holders of the year without the ones whose records were all taken', async () => {
     const [p1, p2, p3] = players;
     const takeRecord = (p: Player, word: string, count: number) =>
-      set(ref(p.db, `WordRecords/2024/${word}`), { count, id: p.uid });
+      h.seed(`WordRecords/2024/${word}`, { count, id: p.uid });
     await takeRecord(p1, 'տուն', 3);
     await takeRecord(p2, 'տուն', 5);
     await takeRecord(p3, 'ծով', 2);
@@ -226,7 +226,7 @@ describe('record holders and unique words', () => {
   it('lists the players with the most unique words, all time', async () => {
     const [p1, p2, p3] = players;
     const storeWords = (p: Player, words: string[]) =>
-      set(ref(p.db, `UniqueWords/${p.uid}`), { words, score: words.length, name: p.name });
+      h.seed(`UniqueWords/${p.uid}`, { words, score: words.length, name: p.name });
     await storeWords(p1, ['սար']);
     await storeWords(p2, ['սար', 'լար', 'համար', 'տուն']);
     await storeWords(p3, ['սար', 'լար']);
@@ -245,8 +245,8 @@ describe('statistics and profile', () => {
   /** Ani: 4 games, 3 words a game, the words ձու, տուն and ծով; 12 aybs in January, 30 in March. */
   const seedStatistics = async (): Promise<void> => {
     const words = ['ձու', 'տուն', 'ծով'];
-    await set(ref(ani.db, `UniqueWords/${ani.uid}`), { words, score: 3, name: 'Ani' });
-    await set(ref(ani.db, `UserStatistics/${ani.uid}`), { name: 'Ani', games: 4, avgWordCount: 3 });
+    await h.seed(`UniqueWords/${ani.uid}`, { words, score: 3, name: 'Ani' });
+    await h.seed(`UserStatistics/${ani.uid}`, { name: 'Ani', games: 4, avgWordCount: 3 });
   };
   const ANI_CHARTS = [
     'Unique words 3: 2 letter 1, 3 letter 2',
@@ -260,8 +260,8 @@ describe('statistics and profile', () => {
 
   it("shows a player's numbers and charts, and live balances, on the profile", async () => {
     await seedStatistics();
-    await set(ref(ani.db, `UserDiamonds/${ani.uid}`), { name: 'Ani', diamonds: 1517 });
-    await set(ref(ani.db, `UserAybs/${ani.uid}`), { name: 'Ani', aybs: 4242 });
+    await h.seed(`UserDiamonds/${ani.uid}`, { name: 'Ani', diamonds: 1517 });
+    await h.seed(`UserAybs/${ani.uid}`, { name: 'Ani', aybs: 4242 });
     const page = await open('/top_players');
     const scripts: string[] = [];
     page.on('request', (r) => {
@@ -279,11 +279,11 @@ describe('statistics and profile', () => {
     for (const line of [...ANI_BOXES, '1517', '4242']) expect(text).toContain(line);
     expect(text).not.toContain('Records');
     // Another device spends a diamond: the open profile follows.
-    await set(ref(ani.db, `UserDiamonds/${ani.uid}`), { name: 'Ani', diamonds: 1516 });
+    await h.seed(`UserDiamonds/${ani.uid}`, { name: 'Ani', diamonds: 1516 });
     await expect.poll(() => profile.innerText(), POLL).toContain('1516');
     // A removed record leaves the last value on screen.
-    await set(ref(ani.db, `UserDiamonds/${ani.uid}`), null);
-    await set(ref(ani.db, `UserAybs/${ani.uid}`), { name: 'Ani', aybs: 4243 });
+    await h.seed(`UserDiamonds/${ani.uid}`, null);
+    await h.seed(`UserAybs/${ani.uid}`, { name: 'Ani', aybs: 4243 });
     await expect.poll(() => profile.innerText(), POLL).toContain('4243');
     expect(await profile.innerText()).toContain('1516');
   });

@@ -1,6 +1,7 @@
 import { get, getDatabase, ref } from 'firebase/database';
 import { useEffect, useState, type ReactNode } from 'react';
-import { firebaseApp } from '../services/firebase_app';
+import { isAllowedPhotoURL } from '../models/record_bounds';
+import { firebaseApp, firebaseAuth } from '../services/firebase_app';
 import css from './user_avatar.module.css';
 
 export interface UserAvatarProps {
@@ -49,7 +50,10 @@ function AvatarCircle({
     };
   }, [photoURL, uid]);
 
-  const photo = photoURL !== '' ? photoURL : fetchedPhotoURL;
+  const given = photoURL !== '' ? photoURL : fetchedPhotoURL;
+  // A photo given without a uid is the signed-in player's own, from their profile.
+  const owner = uid !== '' ? uid : (firebaseAuth().currentUser?.uid ?? '');
+  const photo = isAllowedPhotoURL(given, owner) ? given : '';
   const initial = Array.from(name)[0]?.toUpperCase() ?? '';
   return (
     <span

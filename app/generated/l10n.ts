@@ -166,6 +166,9 @@ export class S {
   get displayName(): string {
     return lookupMessage('displayName');
   }
+  get displayNameIsTooLong(): string {
+    return lookupMessage('displayNameIsTooLong');
+  }
   get displayNameIsTooShort(): string {
     return lookupMessage('displayNameIsTooShort');
   }

@@ -34,6 +34,8 @@ describe('signUpProblem', () => {
     ['an empty e-mail', { email: '' }, s.invalidEmailAddress],
     ['a name of two letters', { displayName: 'An' }, s.displayNameIsTooShort],
     ['a name of spaces and two letters', { displayName: '  An  ' }, s.displayNameIsTooShort],
+    ['a name of 40 letters', { displayName: ` ${'Ա'.repeat(40)} ` }, null],
+    ['a name of 41 letters', { displayName: 'Ա'.repeat(41) }, s.displayNameIsTooLong],
     [
       'a password of five',
       { password: '12345', confirmPassword: '12345' },

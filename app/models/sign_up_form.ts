@@ -1,4 +1,5 @@
 import type { S } from '../generated/l10n';
+import { NAME_MAX_CHARACTERS } from './record_bounds';
 
 /**
  * The e-mail rule of the sign-up form, tried at the start of the text with nothing anchored at
@@ -27,6 +28,9 @@ export function signUpProblem(fields: SignUpFields, s: S): SignUpProblem | null 
   }
   if (fields.displayName.trim().length <= 2) {
     return { title: s.displayName, text: s.displayNameIsTooShort };
+  }
+  if (fields.displayName.trim().length > NAME_MAX_CHARACTERS) {
+    return { title: s.displayName, text: s.displayNameIsTooLong };
   }
   if (fields.password.length <= 5) {
     return { title: s.password, text: s.minimumPasswordLengthIs6 };

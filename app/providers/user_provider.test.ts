@@ -222,15 +222,16 @@ describe('following the signed-in player', () => {
 
 describe('unique words', () => {
   it.each([
-    ['an array, in array order', ['բ', 'ա'], ['բ', 'ա']],
+    ['an array, in array order', ['բ', 'ա'], 2, ['բ', 'ա']],
     [
       'an object with the keys 0, 2 and 5, in key order',
       { 5: 'գ', 0: 'ա', 2: 'բ' },
+      6,
       ['ա', 'բ', 'գ'],
     ],
-  ])('reads words stored as %s', async (_, words, expected) => {
+  ])('reads words stored as %s', async (_, words, score, expected) => {
     const p = await player('Ani');
-    await set(ref(p.database, `UniqueWords/${p.uid}`), { words, score: 3 });
+    await set(ref(p.database, `UniqueWords/${p.uid}`), { words, score });
     const provider = providerOn(p);
     await until(provider, (x) => x.uniqueWords.length > 0);
     expect(provider.uniqueWords).toEqual(expected);

@@ -61,7 +61,7 @@ beforeAll(async () => {
   await c.applyBonusAvailabilityTime();
   await c.addGameResultsStatistics('Ani', ['ա', 'բ']);
   await set(ref(ani.database, `UniqueWords/${ani.uid}`), { words: ['ա', 'բ'], score: 2 });
-  await c.takeOverWordRecord({ year, word: 'արևածաղիկ', count: 5 });
+  await c.takeOverWordRecord({ year, word: 'ազատամարտիկ', count: 5 });
   before = (await get(ref(ani.database, `UserDiamonds/${ani.uid}`))).val();
 });
 afterAll(async () => {
@@ -100,7 +100,7 @@ describe("another signed-in player and Ani's records", () => {
   });
 
   it('keeps a word record from a lower count and from a count in another player’s name', async () => {
-    const path = `WordRecords/${year}/արևածաղիկ`;
+    const path = `WordRecords/${year}/ազատամարտիկ`;
     await expect(set(ref(bob.database, path), { count: 2, id: bob.uid })).rejects.toThrow(
       /permission/i,
     );

@@ -18,11 +18,13 @@ const DAY = 86_400_000;
 let t: TestServer;
 const devices: Device[] = [];
 
-async function player(displayName?: string) {
-  const p = await newPlayer(t.origin, displayName);
+async function playerOn(server: TestServer, displayName?: string) {
+  const p = await newPlayer(server.origin, displayName);
   devices.push(p);
   return p;
 }
+
+const player = (displayName?: string) => playerOn(t, displayName);
 
 async function read(database: Database, path: string): Promise<unknown> {
   return (await get(ref(database, path))).val();
@@ -38,9 +40,21 @@ afterAll(async () => {
   await t?.close();
 });
 
-describe('aybs', () => {
+// The rules take only the buckets of the server's present; the keys of a device whose clock
+// says 2021 are seen on a server whose rules take any.
+describe('period keys of any date', () => {
+  let anyPeriod: TestServer;
+  beforeAll(async () => {
+    anyPeriod = await startTestServer({
+      rulesFile: writeRulesFile({ '.read': true, '.write': true }),
+    });
+  });
+  afterAll(async () => {
+    await anyPeriod?.close();
+  });
+
   it('adds a game played on Friday 1 January 2021 to the all-time, year, month and ISO week 53 totals', async () => {
-    const p = await player('Ani');
+    const p = await playerOn(anyPeriod, 'Ani');
     p.clock.now = new Date(2021, 0, 1, 12).getTime();
     await p.cloud.addAybs(12, 'Ani');
     await p.cloud.addAybs(5, 'Ani');
@@ -56,7 +70,7 @@ describe('aybs', () => {
   });
 
   it('starts a new week with that game alone and keeps adding to the all-time total', async () => {
-    const p = await player('Ani');
+    const p = await playerOn(anyPeriod, 'Ani');
     p.clock.now = new Date(2021, 0, 1, 12).getTime();
     await p.cloud.addAybsWithPath('Ani', 10, `UserAybs/${p.uid}`);
     p.clock.now = new Date(2021, 0, 4, 12).getTime();
@@ -64,7 +78,9 @@ describe('aybs', () => {
     await valueWhen(p.database, `UserAybs/2021011/${p.uid}/aybs`, (v) => v === 3);
     await valueWhen(p.database, `UserAybs/${p.uid}/aybs`, (v) => v === 13);
   });
+});
 
+describe('aybs', () => {
   it('writes nothing for a delta of 0, not even the name', async () => {
     const p = await player('Ani');
     await p.cloud.addAybsWithPath('Old', 4, `UserAybs/${p.uid}`);
@@ -245,16 +261,21 @@ describe('a stored value of the wrong type', () => {
 });
 
 describe('word records', () => {
-  const record = (db: Database, uid: string) => read(db, `UserRecords/2026/${uid}`);
+  // Records are kept for game words only, in the year of the write.
+  const year = String(new Date().getFullYear());
+  const record = (db: Database, uid: string) => read(db, `UserRecords/${year}/${uid}`);
 
   it('moves the holders’ scores with the record: +1 to the new holder, −1 to the previous one', async () => {
     const a = await player('Ani');
     const b = await player('Bob');
     // The server names each holder from their profile.
     for (const d of [a, b]) await d.cloud.storeUserInfo(d.auth.currentUser);
-    const write = { year: '2026', word: 'արևածաղիկ', count: 3 };
+    const write = { year, word: 'ազատամարտիկ', count: 3 };
     await a.cloud.takeOverWordRecord(write);
-    expect(await read(a.database, 'WordRecords/2026/արևածաղիկ')).toEqual({ count: 3, id: a.uid });
+    expect(await read(a.database, `WordRecords/${year}/ազատամարտիկ`)).toEqual({
+      count: 3,
+      id: a.uid,
+    });
     expect(await record(a.database, a.uid)).toEqual({ name: 'Ani', score: 1 });
 
     // Beating one's own record moves no score.
@@ -262,7 +283,10 @@ describe('word records', () => {
     expect(await record(a.database, a.uid)).toEqual({ name: 'Ani', score: 1 });
 
     await b.cloud.takeOverWordRecord({ ...write, count: 5 });
-    expect(await read(b.database, 'WordRecords/2026/արևածաղիկ')).toEqual({ count: 5, id: b.uid });
+    expect(await read(b.database, `WordRecords/${year}/ազատամարտիկ`)).toEqual({
+      count: 5,
+      id: b.uid,
+    });
     expect(await record(b.database, b.uid)).toEqual({ name: 'Bob', score: 1 });
     expect(await record(b.database, a.uid)).toEqual({ name: 'Ani', score: 0 });
   });
@@ -270,9 +294,12 @@ describe('word records', () => {
   it('leaves a record that the game no longer beats', async () => {
     const a = await player('Ani');
     const b = await player('Bob');
-    await a.cloud.takeOverWordRecord({ year: '2026', word: 'ծաղկաման', count: 6 });
-    await b.cloud.takeOverWordRecord({ year: '2026', word: 'ծաղկաման', count: 6 });
-    expect(await read(b.database, 'WordRecords/2026/ծաղկաման')).toEqual({ count: 6, id: a.uid });
+    await a.cloud.takeOverWordRecord({ year, word: 'ազնվամորի', count: 6 });
+    await b.cloud.takeOverWordRecord({ year, word: 'ազնվամորի', count: 6 });
+    expect(await read(b.database, `WordRecords/${year}/ազնվամորի`)).toEqual({
+      count: 6,
+      id: a.uid,
+    });
     expect(await record(b.database, b.uid)).toBeNull();
   });
 });
@@ -281,7 +308,12 @@ describe('profile and token', () => {
   it('stores the profile beside the token, removing what the profile no longer has', async () => {
     const p = await player('Ani');
     p.messaging.token = async () => '{"endpoint":"https://push.example/1"}';
-    await p.cloud.storeUserInfoDetails(p.uid, p.email, 'Ani', 'https://photos.example/a.jpg');
+    await p.cloud.storeUserInfoDetails(
+      p.uid,
+      p.email,
+      'Ani',
+      'https://lh3.googleusercontent.com/a/ani',
+    );
     await p.cloud.storeUserToken();
     await p.cloud.storeUserInfoDetails(p.uid, p.email, 'Ani Two', null);
     expect(await read(p.database, `Users/${p.uid}`)).toEqual({
@@ -343,6 +375,18 @@ describe('names', () => {
     ['an e-mail without "@"', { uid: 'u1', displayName: null, email: 'ani' }, 'ani', 'ani'],
     ['neither', { uid: 'u1', displayName: null, email: null }, 'u1', null],
     ['nobody signed in', null, '', null],
+    [
+      'a display name of 45 letters',
+      { uid: 'u1', displayName: ` ${'Ա'.repeat(45)}`, email: null },
+      'Ա'.repeat(40),
+      null,
+    ],
+    [
+      'an e-mail of 50 letters before "@"',
+      { uid: 'u1', displayName: null, email: `${'a'.repeat(50)}@example.am` },
+      'a'.repeat(40),
+      'a'.repeat(50),
+    ],
   ])('names a player with %s', (_, user, displayName, email) => {
     const cloud = cloudOf(user);
     expect(cloud.getDisplayName()).toBe(displayName);

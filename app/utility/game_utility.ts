@@ -12,6 +12,7 @@ import {
   type Database,
 } from 'firebase/database';
 import type { WordReportKind } from '../game/word_reports';
+import { isAllowedPhotoURL, recordName } from '../models/record_bounds';
 import { firebaseApp, firebaseAuth } from '../services/firebase_app';
 import { pushMessaging, type PushMessaging } from '../services/messaging';
 import { bucketKeys } from './text_utility';
@@ -271,9 +272,10 @@ export class PlayerCloud {
     photoURL: string | null,
   ): Promise<void> {
     await update(ref(this.session.database, `Users/${uid}`), {
-      name: name ?? null,
+      name: name === null ? null : recordName(name),
       email: email ?? null,
-      photoURL: photoURL ?? null,
+      // Any other address could be a tracking pixel on a stranger's server.
+      photoURL: photoURL !== null && isAllowedPhotoURL(photoURL, uid) ? photoURL : null,
     });
   }
 
@@ -304,11 +306,14 @@ export class PlayerCloud {
     return at === -1 ? email : email.slice(0, at);
   }
 
-  /** The profile's display name (even an empty one), else the e-mail's local part, else the uid. */
+  /**
+   * The profile's display name (even an empty one), else the e-mail's local part, else the uid;
+   * as records keep names.
+   */
   getDisplayName(): string {
     const user = this.user;
     if (!user) return '';
-    return user.displayName ?? this.getEmail() ?? user.uid;
+    return recordName(user.displayName ?? this.getEmail() ?? user.uid);
   }
 }
 

@@ -10,20 +10,20 @@ import { fmt, medianMs } from './_measure';
 const BATCH = 1000;
 const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 const alice: Auth = { uid: 'alice', token: {} };
+// Thursday 17 December 2026: every write below is one the rules allow.
+const NOW = Date.UTC(2026, 11, 17, 12);
+const manyWords = (n: number): string[] => Array.from({ length: n }, (_, i) => `բառ${i}`);
 
 const before: Json = {
   WordRecords: { '2026': { բառարան: { count: 5, id: 'bob' } } },
-  UniqueWords: { alice: { words: ['բառ'], score: 1 } },
+  GameWords: { բառարան: { maxCount: 9 } },
+  UniqueWords: { alice: { words: manyWords(4900), score: 4900 } },
 };
 
 const writes: [string, Path, Json][] = [
   ['word record takeover', ['WordRecords', '2026', 'բառարան'], { count: 6, id: 'alice' }],
   ['month aybs record', ['UserAybs', '202612', 'alice'], { name: 'Ալիս', aybs: 120 }],
-  [
-    'unique words, 5000 of them',
-    ['UniqueWords', 'alice'],
-    { words: Array.from({ length: 5000 }, (_, i) => `բառ${i}`), score: 5000 },
-  ],
+  ['unique words, 5000 of them', ['UniqueWords', 'alice'], { words: manyWords(5000), score: 5000 }],
 ];
 
 const perCall = (fn: () => unknown, calls: number): number =>
@@ -39,7 +39,8 @@ export default async (): Promise<void> => {
     const root = viewOf(before);
     const newRoot = viewOf(written(before, at, value));
     const calls = Array.isArray((value as { words?: unknown }).words) ? 20 : BATCH;
-    const check = (rules: Rules) => () => rules.canWrite(at, alice, root, newRoot, 0);
+    if (!ours.canWrite(at, alice, root, newRoot, NOW)) throw new Error(`${label} is refused`);
+    const check = (rules: Rules) => () => rules.canWrite(at, alice, root, newRoot, NOW);
     console.log(
       `canWrite, ${label}: ours ${fmt(perCall(check(ours), calls))}, unchecked ${fmt(perCall(check(floor), calls))}`,
     );

@@ -42,23 +42,34 @@ export function letterLength(word: string): number {
 }
 
 export class FormableCounter {
-  private readonly sets: readonly LetterSet[];
+  // Column by column in typed arrays: the scan over every word stays a few ns per word.
+  private readonly lows: Int32Array;
+  private readonly highs: Int32Array;
+  private readonly lengths: Int32Array;
 
   constructor(private readonly words: readonly string[]) {
-    this.sets = words.map(letterSet);
+    const sets = words.map(letterSet);
+    this.lows = Int32Array.from(sets, (set) => set.low);
+    this.highs = Int32Array.from(sets, (set) => set.high);
+    this.lengths = Int32Array.from(sets, (set) => set.length);
   }
 
   /** How many words of the list other than `gameWord` can be spelled from it, up to `limit`. */
   count(gameWord: string, limit = Number.POSITIVE_INFINITY): number {
+    return this.formable(gameWord, limit).length;
+  }
+
+  /** The words of the list other than `gameWord` that can be spelled from it, up to `limit`. */
+  formable(gameWord: string, limit = Number.POSITIVE_INFINITY): string[] {
     const game = letterSet(gameWord);
     const isFormable = formableFrom(gameWord);
-    let found = 0;
-    for (let i = 0; i < this.sets.length && found < limit; i++) {
-      const set = this.sets[i];
-      if (set.length > game.length || (set.low & ~game.low) !== 0) continue;
-      if ((set.high & ~game.high) !== 0) continue;
+    const found: string[] = [];
+    const { lows, highs, lengths } = this;
+    for (let i = 0; i < lengths.length && found.length < limit; i++) {
+      if (lengths[i] > game.length || (lows[i] & ~game.low) !== 0) continue;
+      if ((highs[i] & ~game.high) !== 0) continue;
       const word = this.words[i];
-      if (word !== gameWord && isFormable(word)) found++;
+      if (word !== gameWord && isFormable(word)) found.push(word);
     }
     return found;
   }

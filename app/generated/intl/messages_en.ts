@@ -42,6 +42,7 @@ export const messages = {
   diamonds: 'Diamonds',
   disconnected: 'Disconnected',
   displayName: 'Display name',
+  displayNameIsTooLong: 'Display name can have at most 40 characters',
   displayNameIsTooShort: 'Display name is it too short',
   doubling: 'Doubling',
   earn200With3Times2Card: 'Earn 200 points with three twos',

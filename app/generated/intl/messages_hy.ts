@@ -39,6 +39,7 @@ export const messages: MessageTable = {
   diamonds: 'Ադամանդներ',
   disconnected: 'Կապը խզվեց',
   displayName: 'Ցուցադրվող անուն',
+  displayNameIsTooLong: 'Ցուցադրվող անունը կարող է ունենալ առավելագույնը 40 նիշ',
   displayNameIsTooShort: 'Ցուցադրվող անունը շատ կարճ է',
   doubling: 'Կրկնապատկում',
   earn200With3Times2Card: 'Վաստակեք 200 միավոր երեք «երկու» խաղաթղթով',

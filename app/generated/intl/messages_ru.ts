@@ -38,6 +38,7 @@ export const messages: MessageTable = {
   diamonds: 'Алмазы',
   disconnected: 'Соединение потеряно',
   displayName: 'Имя игрока',
+  displayNameIsTooLong: 'Имя игрока может содержать не больше 40 символов',
   displayNameIsTooShort: 'Имя игрока слишком короткое',
   doubling: 'Удвоение',
   earn200With3Times2Card: 'Заработайте 200 очков с тремя двойками',

@@ -33,6 +33,10 @@ describe('LeaderboardItemModel.fromJson', () => {
     [{ name: 'Ani', aybs: 1.5 }],
     [{ name: 'Ani', score: '4' }],
     [JSON.parse('{"name":"Ani","__proto__":{"score":4}}') as Record<string, unknown>],
+    [{ name: 'Ani', aybs: Number.MAX_VALUE }],
+    [{ name: 'Ani', aybs: 2 ** 53 }],
+    [{ name: 'Ani', score: -1 }],
+    [{ name: 'ա'.repeat(41), aybs: 1 }],
   ])('fails on %j', (record) => {
     expect(() => LeaderboardItemModel.fromJson(record, 'u1')).toThrow(TypeError);
   });
@@ -73,6 +77,16 @@ describe('a query answer as a leaderboard', () => {
       child('f', null),
     ]);
     expect(items.map(String)).toEqual(['E:2']);
+  });
+
+  it('skips numbers and names that the database rules refuse, keeping the honest ones', () => {
+    const items = leaderboardItemsFrom([
+      child('a', { name: 'A', aybs: 5 }),
+      child('b', { name: 'x'.repeat(6_000_000), aybs: 6 }),
+      child('c', { name: 'C', aybs: 1.7976931348623157e308 }),
+      child('d', { name: ` ${'ա'.repeat(40)} `, aybs: 7 }),
+    ]);
+    expect(items.map((item) => item.uid)).toEqual(['d', 'a']);
   });
 
   it('drops entries below the minimum score after the reversal', () => {

@@ -1,6 +1,8 @@
 // Leaderboard entries, the ranked places they become, and the rule that turns one answer of a
 // "last 20 ordered by a child" query into the list a leaderboard shows.
 
+import { isCounter, NAME_MAX_CHARACTERS } from '../record_bounds';
+
 /** Score keys of a leaderboard record, in order of preference. */
 const SCORE_KEYS = ['score', 'coins', 'aybs'] as const;
 
@@ -24,15 +26,20 @@ export class LeaderboardItemModel {
     readonly photoURL = '',
   ) {}
 
-  /** Fails on a record without a text "name" or without an integer score. */
+  /**
+   * Fails on a record without a text "name" of at most 40 characters or without a score that
+   * the database's rules allow (an integer from 0 to 2^53 - 1).
+   */
   static fromJson(record: Readonly<Record<string, unknown>>, uid = ''): LeaderboardItemModel {
     const name = own(record, 'name');
-    if (typeof name !== 'string') throw new TypeError('leaderboard record without a text name');
+    if (typeof name !== 'string' || name.trim().length > NAME_MAX_CHARACTERS) {
+      throw new TypeError('leaderboard record without a text name of at most 40 characters');
+    }
     const score = SCORE_KEYS.map((key) => own(record, key)).find(
       (v) => v !== undefined && v !== null,
     );
-    if (typeof score !== 'number' || !Number.isInteger(score)) {
-      throw new TypeError('leaderboard record without an integer score');
+    if (!isCounter(score)) {
+      throw new TypeError('leaderboard record without a score from 0 to 2^53 - 1');
     }
     return new LeaderboardItemModel(name, score, uid);
   }

@@ -320,6 +320,14 @@ export class DatabaseEngine {
     return [{ root: path, rels: [[]] }];
   }
 
+  /** Writes one location without rules (server-side callers only). */
+  replace(path: Path, node: Node | null): Promise<void> {
+    return this.enqueue(() => ({
+      value: undefined,
+      changes: this.commitEntries(path, [{ path, node }]),
+    }));
+  }
+
   /** Removes several locations in one commit without rules (server-side callers only). */
   removeAll(paths: () => Path[]): Promise<void> {
     return this.enqueue(() => {

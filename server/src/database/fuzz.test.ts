@@ -4,8 +4,13 @@ import { startTestServer, type TestServer } from '../test_server';
 import { RawClient, writeRulesFile } from './test_clients';
 
 let t: TestServer;
+/** The tree as the server starts it: only the table it fills itself. */
+let started: unknown;
 beforeAll(async () => {
   t = await startTestServer({ rulesFile: writeRulesFile({ '.read': true, '.write': true }) });
+  const c = await RawClient.connect(t.origin);
+  started = await c.request('g', { p: '/', q: {} });
+  c.close();
 });
 afterAll(async () => {
   await t?.close();
@@ -60,7 +65,7 @@ describe('bad input', () => {
     bad.close();
 
     const good = await RawClient.connect(t.origin);
-    expect(await good.request('g', { p: '/', q: {} })).toEqual({ s: 'ok', d: null });
+    expect(await good.request('g', { p: '/', q: {} })).toEqual(started);
     good.close();
   });
 

@@ -11,6 +11,7 @@ import type { ServerContext } from '../server';
 import { Connection } from './connection';
 import { DatabaseEngine } from './engine';
 import { OutputBudget } from './output';
+import { fillGameWords } from './game_words';
 import { Rules } from './rules';
 import { BadRequest, isValidKey, parsePath, toArrayForm, type Json, type Path } from './tree';
 
@@ -46,6 +47,9 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
   else ctx.log.warn(`no database rules at ${file}; the database refuses every request`);
   const engine = new DatabaseEngine(ctx.db, Rules.parse(text), ctx.log);
   engine.store.ensureIndexes(createHash('sha1').update(text).digest('hex'));
+  fillGameWords(engine, ctx.log).catch((error: unknown) =>
+    ctx.log.error('cannot fill the game words table; word records are refused', error),
+  );
 
   const limits = {
     maxMessageBytes: ctx.config.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,

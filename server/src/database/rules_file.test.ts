@@ -7,10 +7,14 @@ import {
 } from 'firebase/auth';
 import { get, getDatabase, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bucketKeys } from '../../../app/utility/text_utility';
 import { startTestServer, type TestServer } from '../test_server';
+import { bestGames, readWordLists } from './game_words';
 import { RawClient } from './test_clients';
 
 // The repository's own database.rules.json, as the server loads it by default.
+// Word records are kept for game words, in the year of the write.
+const { year: YEAR, month: MONTH } = bucketKeys(Date.now());
 let t: TestServer;
 const open: RawClient[] = [];
 beforeAll(async () => {
@@ -94,7 +98,7 @@ describe('the rules file', () => {
       { name: 'A', diamonds: 1, x: 1 },
       'permission_denied',
     ],
-    ['a player adds month aybs', 'u1', 'UserAybs/202612/u1', { name: 'A', aybs: 3 }, 'ok'],
+    ['a player adds month aybs', 'u1', `UserAybs/${MONTH}/u1`, { name: 'A', aybs: 3 }, 'ok'],
     ['a player reports their own add', 'u1', 'WordReports/սուրճ/u1', ADD, 'ok'],
     [
       'a player reports their own remove',
@@ -130,7 +134,7 @@ describe('the rules file', () => {
     const [a, b] = [await signedIn('holderA'), await signedIn('holderB')];
     await a.request('p', { p: '/Users/holderA', d: { name: 'Ani' } });
     await b.request('p', { p: '/Users/holderB', d: { name: 'Babken' } });
-    const word = '/WordRecords/2026/արեւածաղիկ';
+    const word = `/WordRecords/${YEAR}/ազատամարտիկ`;
     expect((await a.request('p', { p: word, d: { count: 3, id: 'holderA' } })).s).toBe('ok');
     expect((await b.request('p', { p: word, d: { count: 3, id: 'holderB' } })).s).toBe(
       'permission_denied',
@@ -139,12 +143,12 @@ describe('the rules file', () => {
       'permission_denied',
     );
     expect((await b.request('p', { p: word, d: { count: 5, id: 'holderB' } })).s).toBe('ok');
-    expect(await b.request('g', { p: '/UserRecords/2026', q: {} })).toEqual({
+    expect(await b.request('g', { p: `/UserRecords/${YEAR}`, q: {} })).toEqual({
       s: 'ok',
       d: { holderA: { name: 'Ani', score: 0 }, holderB: { name: 'Babken', score: 1 } },
     });
     expect(
-      (await a.request('p', { p: '/UserRecords/2026/holderA', d: { name: 'A', score: 9 } })).s,
+      (await a.request('p', { p: `/UserRecords/${YEAR}/holderA`, d: { name: 'A', score: 9 } })).s,
     ).toBe('permission_denied');
   });
 
@@ -171,5 +175,26 @@ describe('the rules file', () => {
       };
       expect(await c.request('q', q)).toEqual({ s: 'ok', d: {} });
     }
+  });
+});
+
+describe('the game words table', () => {
+  it('is filled at start from the shipped lists, and nobody reads or writes it through the database', async () => {
+    const lists = readWordLists();
+    const games = bestGames(lists);
+    const table = t.server.database.get('GameWords') as Record<string, { maxCount: number }>;
+    expect(Object.keys(table).sort()).toEqual([...new Set(lists.gameWords)].sort());
+    expect(table['ազատամարտիկ']).toEqual({ maxCount: games.get('ազատամարտիկ')?.maxCount });
+
+    const c = await signedIn('gamer');
+    const at = '/GameWords/ազատամարտիկ/maxCount';
+    expect((await c.request('p', { p: at, d: 100_000 })).s).toBe('permission_denied');
+    expect((await c.request('g', { p: '/GameWords', q: {} })).s).toBe('permission_denied');
+    const best = games.get('ազատամարտիկ')?.maxCount ?? 0;
+    const record = `/WordRecords/${YEAR}/ազատամարտիկ`;
+    expect((await c.request('p', { p: record, d: { count: best + 1, id: 'gamer' } })).s).toBe(
+      'permission_denied',
+    );
+    expect((await c.request('p', { p: record, d: { count: best, id: 'gamer' } })).s).toBe('ok');
   });
 });

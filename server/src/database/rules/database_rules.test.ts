@@ -9,7 +9,8 @@ import { viewOf, written } from './testing.ts';
 const rules = Rules.load(
   fileURLToPath(new URL('../../../../database.rules.json', import.meta.url)),
 );
-const NOW = 1_766_000_000_000;
+// Thursday 17 December 2026, 19:33 UTC: ISO week 51.
+const NOW = 1_797_536_000_000;
 const alice: Auth = { uid: 'alice', token: {} };
 const bob: Auth = { uid: 'bob', token: {} };
 
@@ -18,6 +19,7 @@ const before: Json = {
   UserAybs: { alice: { name: 'Ալիս', aybs: 40 }, '2026': { bob: { name: 'Բոբ', aybs: 9 } } },
   UserStatistics: { alice: { name: 'Ալիս', games: 3, avgWordCount: 10 } },
   WordRecords: { '2026': { բառարան: { count: 5, id: 'bob' } } },
+  GameWords: { բառարան: { maxCount: 9 }, նորություն: { maxCount: 3 } },
 };
 
 const path = (text: string): Path => text.split('/');
@@ -65,19 +67,23 @@ describe('reads', () => {
 describe("writes of alice's records", () => {
   const name = 'Ալիս';
   it.each([
-    ['Users/alice', { name, email: 'alice@example.am', photoURL: 'https://p/a.jpg' }, true],
+    [
+      'Users/alice',
+      { name, email: 'alice@example.am', photoURL: 'https://lh3.googleusercontent.com/a/x' },
+      true,
+    ],
     ['Users/alice', { email: 'alice@example.am' }, true],
     ['Users/alice/token', 'push-subscription', true],
     ['Users/alice', { name: 5 }, false],
     ['Users/alice', { name, isAdmin: true }, false],
     ['Users/alice/name/x', 'y', false],
     ['UserAybs/alice', { name, aybs: 52 }, true],
-    ['UserAybs/alice', { name, aybs: -3 }, true],
+    ['UserAybs/alice', { name, aybs: -3 }, false],
     ['UserAybs/alice/aybs', 41, true],
     ['UserAybs/2026/alice', { name, aybs: 12 }, true],
     ['UserAybs/202612/alice', { name, aybs: 12 }, true],
-    ['UserAybs/2026123/alice', { name, aybs: 12 }, true],
-    ['UserAybs/20261252/alice', { name, aybs: 12 }, true],
+    ['UserAybs/20261251/alice', { name, aybs: 12 }, true],
+    ['UserAybs/20261250/alice', { name, aybs: 12 }, true],
     ['UserAybs/alice', { name, aybs: '52' }, false],
     ['UserAybs/alice', { name, aybs: 1.5 }, false],
     ['UserAybs/alice', { aybs: 52 }, false],
@@ -104,7 +110,7 @@ describe("writes of alice's records", () => {
     ['UserPremium/alice', { name, premium: true }, false],
     ['LastBonus/alice', { name, time: NOW + 86_400_000 }, true],
     ['LastBonus/alice', { name: null, time: NOW }, false],
-    ['UserDiamonds/alice', null, true],
+    ['UserDiamonds/alice', null, false],
     ['leaderboard/2026/alice', { name, score: 1 }, false],
   ])('%s = %j: owner %s; another player and a visitor refused', (at, value, ownerMay) => {
     expect([
@@ -127,14 +133,14 @@ describe('word record takeover', () => {
     [
       'sets the first record of a word',
       alice,
-      'WordRecords/2026/նոր',
+      'WordRecords/2026/նորություն',
       { count: 1, id: 'alice' },
       true,
     ],
     [
       'sets a first record of no words',
       alice,
-      'WordRecords/2026/նոր',
+      'WordRecords/2026/նորություն',
       { count: 0, id: 'alice' },
       false,
     ],

@@ -97,6 +97,14 @@ function evaluate(expr: Expr, context: Context): Value {
       return -number(evaluate(expr.operand, context));
     case 'binary':
       return binary(expr, context);
+    case 'logical': {
+      // && stops at the first false operand, || at the first true one.
+      const stopAt = expr.op === '||';
+      for (const operand of expr.operands) {
+        if (boolean(evaluate(operand, context)) === stopAt) return stopAt;
+      }
+      return !stopAt;
+    }
     case 'conditional':
       return boolean(evaluate(expr.test, context))
         ? evaluate(expr.then, context)
@@ -134,15 +142,11 @@ function snapshotCall(expr: Extract<Expr, { kind: 'snapshotCall' }>, context: Co
       return typeof snapshot.value() === 'string';
     case 'isBoolean':
       return typeof snapshot.value() === 'boolean';
-    case 'numChildren':
-      return presentKeys(snapshot.value()).length;
   }
 }
 
 function binary(expr: Extract<Expr, { kind: 'binary' }>, context: Context): Value {
   const left = evaluate(expr.left, context);
-  if (expr.op === '&&') return boolean(left) && boolean(evaluate(expr.right, context));
-  if (expr.op === '||') return boolean(left) || boolean(evaluate(expr.right, context));
   const right = evaluate(expr.right, context);
   switch (expr.op) {
     case '===':
@@ -156,7 +160,7 @@ function binary(expr: Extract<Expr, { kind: 'binary' }>, context: Context): Valu
       return compare(expr.op, left, right);
     case '+':
       if (typeof left === 'number' && typeof right === 'number') return left + right;
-      if (typeof left === 'string' && typeof right === 'string') return left + right;
+      if (typeof left === 'string' || typeof right === 'string') return text(left) + text(right);
       return fault();
     case '-':
       return number(left) - number(right);
@@ -200,6 +204,11 @@ function isPrimitive(value: Value): boolean {
 
 function boolean(value: Value): boolean {
   return typeof value === 'boolean' ? value : fault();
+}
+
+/** A string, or a number written in decimal; nothing else joins a string. */
+function text(value: Value): string {
+  return typeof value === 'number' ? String(value) : string(value);
 }
 
 function number(value: Value): number {

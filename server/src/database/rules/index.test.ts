@@ -39,7 +39,10 @@ describe('rule expressions', () => {
     ['null == null', true],
     ["root.child('o').hasChildren() && root.child('o').hasChildren(['x'])", true],
     ["root.child('o').hasChildren(['x', 'y'])", false],
-    ["root.child('o').numChildren() === 1 && root.child('o/x').isNumber()", true],
+    ["root.child('o/x').isNumber()", true],
+    ["root.child('n').val() + 's' === '5s' && 'k' + (root.child('n').val() - 1) === 'k4'", true],
+    ['false || false || true && true && true', true],
+    ['true && true && false || false', false],
     ["root.child('o').child('x').parent().hasChild('x')", true],
     [
       "root.child('s').isString() && root.child('b').isBoolean() && !root.child('n').isString()",
@@ -58,7 +61,7 @@ describe('rule expressions', () => {
     ["root.child('n').val() > 'x'", 'numbers and strings do not compare'],
     ["root.child('missing').val() > 1", 'a missing value does not compare'],
     ["!(root.child('missing').val() > 1)", 'a fault is not negated into a grant'],
-    ["root.child('n').val() + 's' === '5s'", 'numbers and strings do not add'],
+    ["root.child('b').val() + 's' === 'trues'", 'booleans do not join strings'],
     ['root.parent().exists() || true', 'the root has no parent'],
     ["root.child('s').val() || true", 'a string is not a boolean'],
     ["root.child('s').val()", 'a rule that is not a boolean'],
@@ -238,7 +241,15 @@ describe('loading', () => {
     ['auth.uid.matches(/(a/)', 'missing ")" in regular expression at position 2 (column 18)'],
     ['auth.uid.matches(/a/g)', 'unsupported regular expression flags "g" (column 18)'],
     [nested(100), 'expression is nested too deeply (column 61)'],
-    ['true && '.repeat(1500) + 'true', 'expression is too long (column 1)'],
+    ['true && '.repeat(10_000) + 'true', 'expression is too long (column 1)'],
+    ['data.numChildren() === 1', 'a snapshot has no method "numChildren" (column 6)'],
+    ['data.getPriority() === 1', 'a snapshot has no method "getPriority" (column 6)'],
+    ['data.val().foo === 1', 'a value read with val() has no property "foo" (column 12)'],
+    ["auth.provider === 'password'", 'auth has no property "provider" (column 6)'],
+    [
+      "auth.uid.toLowerCase() === 'a'",
+      'a value read with val() has no method "toLowerCase" (column 10)',
+    ],
   ])('refuses the expression %s', (expr, message) => {
     const text = JSON.stringify({ rules: { a: { '.read': expr } } });
     expect(() => Rules.parse(text)).toThrow(new RulesError(`rules/a/.read: ${message}`));

@@ -54,8 +54,12 @@ export class Rules {
    * are not validated.
    */
   canWrite(path: Path, auth: Auth | null, root: DataView, newRoot: DataView, now: number): boolean {
-    const after = remembering(newRoot);
-    const base: Base = { auth, root: remembering(root), newRoot: reading(after, path), now };
+    const base: Base = {
+      auth,
+      root: reading(remembering(root), path),
+      newRoot: reading(remembering(newRoot), path),
+      now,
+    };
     return this.cascades(path, 'write', base) && this.validates(path, base);
   }
 
@@ -161,14 +165,15 @@ function remembering(view: DataView): DataView {
 }
 
 /**
- * Answers for locations under `path` from the value there, read once: a large write is then
- * validated node by node without a read per node.
+ * Answers for locations under `path` from the value there, read once when first asked: a large
+ * write is then validated node by node, before and after, without a read per node.
  */
 function reading(view: DataView, path: Path): DataView {
-  const value = view.get(path);
+  let value: Json | undefined;
   return {
     get(at) {
       if (at.length < path.length || path.some((key, i) => at[i] !== key)) return view.get(at);
+      value ??= view.get(path);
       let node = value;
       for (let i = path.length; i < at.length && node !== null; i++) node = childValue(node, at[i]);
       return node;

@@ -6,8 +6,9 @@ import { RegexError, SafeRegex } from './regex.ts';
 import { ExpressionError, tokenize, type Token } from './tokenizer.ts';
 
 export type Global = 'auth' | 'data' | 'newData' | 'root' | 'now';
-export type BinaryOp =
-  '===' | '!==' | '<' | '<=' | '>' | '>=' | '&&' | '||' | '+' | '-' | '*' | '/' | '%';
+export type LogicalOp = '&&' | '||';
+export type BinaryOp = '===' | '!==' | '<' | '<=' | '>' | '>=' | '+' | '-' | '*' | '/' | '%';
+type Operator = BinaryOp | LogicalOp;
 export type SnapshotMethod =
   | 'val'
   | 'child'
@@ -17,8 +18,7 @@ export type SnapshotMethod =
   | 'hasChildren'
   | 'isNumber'
   | 'isString'
-  | 'isBoolean'
-  | 'numChildren';
+  | 'isBoolean';
 export type StringMethod = 'matches' | 'contains' | 'beginsWith' | 'endsWith';
 
 export type Expr =
@@ -33,10 +33,24 @@ export type Expr =
   | { kind: 'not'; operand: Expr }
   | { kind: 'negate'; operand: Expr }
   | { kind: 'binary'; op: BinaryOp; left: Expr; right: Expr }
+  | { kind: 'logical'; op: LogicalOp; operands: Expr[] }
   | { kind: 'conditional'; test: Expr; then: Expr; otherwise: Expr };
 
-/** What the checker knows of a value; `json` is any value read from data or from auth. */
-type Type = 'snapshot' | 'string' | 'number' | 'boolean' | 'null' | 'regex' | 'list' | 'json';
+/**
+ * What the checker knows of a value: `json` is a value read from data (a primitive or null),
+ * `auth` the signed-in player, `claims` the token's claims and anything under them.
+ */
+type Type =
+  | 'snapshot'
+  | 'string'
+  | 'number'
+  | 'boolean'
+  | 'null'
+  | 'regex'
+  | 'list'
+  | 'json'
+  | 'auth'
+  | 'claims';
 
 interface Typed {
   expr: Expr;
@@ -51,7 +65,7 @@ export interface Scope {
 }
 
 const GLOBAL_TYPES: Record<Global, Type> = {
-  auth: 'json',
+  auth: 'auth',
   data: 'snapshot',
   newData: 'snapshot',
   root: 'snapshot',
@@ -69,8 +83,10 @@ const SNAPSHOT_METHODS: Record<SnapshotMethod, { args: Type[][]; result: Type }>
   isNumber: { args: [[]], result: 'boolean' },
   isString: { args: [[]], result: 'boolean' },
   isBoolean: { args: [[]], result: 'boolean' },
-  numChildren: { args: [[]], result: 'number' },
 };
+
+/** The properties of `auth` that the server fills; `token` holds the claims. */
+const AUTH_PROPERTIES: Record<string, Type> = { uid: 'json', token: 'claims' };
 
 const STRING_METHODS: Record<StringMethod, Type> = {
   matches: 'regex',
@@ -80,10 +96,10 @@ const STRING_METHODS: Record<StringMethod, Type> = {
 };
 
 /** Longer or deeper expressions are refused, so parsing and evaluation never run out of stack. */
-const MAX_TOKENS = 2000;
+const MAX_TOKENS = 20_000;
 const MAX_NESTING = 60;
 
-const BINARY_LEVELS: BinaryOp[][] = [
+const BINARY_LEVELS: Operator[][] = [
   ['||'],
   ['&&'],
   ['===', '!=='],
@@ -99,7 +115,7 @@ export function parseExpression(source: string, scope: Scope): Expr {
   const parser = new Parser(tokens, scope);
   const { expr, type } = parser.expression();
   parser.expectEnd();
-  if (type !== 'boolean' && type !== 'json') {
+  if (type !== 'boolean' && !isUntyped(type)) {
     throw new ExpressionError(`the rule must be a boolean expression, not a ${type}`, 0);
   }
   return expr;
@@ -189,13 +205,23 @@ class Parser {
     }
   }
 
-  private combine(op: BinaryOp, left: Typed, right: Typed, at: number): Typed {
+  private combine(op: Operator, left: Typed, right: Typed, at: number): Typed {
     this.requireValue(left, at);
     this.requireValue(right, at);
+    if (op === '&&' || op === '||') {
+      // A chain of one operator is one node, so evaluating a long chain never recurses deeply.
+      const operands =
+        left.expr.kind === 'logical' && left.expr.op === op
+          ? [...left.expr.operands, right.expr]
+          : [left.expr, right.expr];
+      return { expr: { kind: 'logical', op, operands }, type: 'boolean' };
+    }
     const expr: Expr = { kind: 'binary', op, left: left.expr, right: right.expr };
     if (op === '+') {
-      const same = left.type === right.type && (left.type === 'number' || left.type === 'string');
-      return { expr, type: same ? left.type : 'json' };
+      // A number added to a string is written out in decimal, as in JavaScript.
+      const types = [left.type, right.type];
+      if (types.includes('string')) return { expr, type: 'string' };
+      return { expr, type: types.every((t) => t === 'number') ? 'number' : 'json' };
     }
     const arithmetic = op === '-' || op === '*' || op === '/' || op === '%';
     return { expr, type: arithmetic ? 'number' : 'boolean' };
@@ -238,16 +264,18 @@ class Parser {
 
   private property(object: Typed, nameToken: Token): Typed {
     const name = nameToken.text;
-    if (object.type === 'json') {
-      return { expr: { kind: 'property', object: object.expr, name }, type: 'json' };
+    const expr: Expr = { kind: 'property', object: object.expr, name };
+    if (object.type === 'auth' && Object.hasOwn(AUTH_PROPERTIES, name)) {
+      return { expr, type: AUTH_PROPERTIES[name] };
     }
-    if (object.type === 'string' && name === 'length') {
-      return { expr: { kind: 'property', object: object.expr, name }, type: 'number' };
+    if (object.type === 'claims') return { expr, type: 'claims' };
+    if ((object.type === 'string' || object.type === 'json') && name === 'length') {
+      return { expr, type: 'number' };
     }
     const hint =
       object.type === 'snapshot' && Object.hasOwn(SNAPSHOT_METHODS, name) ? `; call ${name}()` : '';
     throw new ExpressionError(
-      `a ${object.type} has no property "${name}"${hint}`,
+      `${described(object.type)} has no property "${name}"${hint}`,
       nameToken.offset,
     );
   }
@@ -271,7 +299,7 @@ class Parser {
       return { expr, type: signature.result };
     }
     if (
-      (object.type === 'string' || object.type === 'json') &&
+      (object.type === 'string' || isUntyped(object.type)) &&
       Object.hasOwn(STRING_METHODS, name)
     ) {
       const method = name as StringMethod;
@@ -286,7 +314,7 @@ class Parser {
       };
       return { expr, type: 'boolean' };
     }
-    throw new ExpressionError(`a ${object.type} has no method "${name}"`, at);
+    throw new ExpressionError(`${described(object.type)} has no method "${name}"`, at);
   }
 
   private arguments(): Typed[] {
@@ -324,7 +352,7 @@ class Parser {
       while (!this.isPunct(']')) {
         if (items.length > 0) this.expect(',');
         const item = this.expression();
-        if (item.type !== 'string' && item.type !== 'json') {
+        if (item.type !== 'string' && !isUntyped(item.type)) {
           throw new ExpressionError('list items must be strings', token.offset);
         }
         items.push(item.expr);
@@ -390,15 +418,27 @@ class Parser {
 }
 
 /** `==` and `!=` compare like `===` and `!==`, as in the rules language. */
-function normalOperator(text: string): BinaryOp | undefined {
+const OPERATORS: ReadonlySet<string> = new Set(BINARY_LEVELS.flat());
+
+function normalOperator(text: string): Operator | undefined {
   if (text === '==') return '===';
   if (text === '!=') return '!==';
-  return (BINARY_LEVELS.flat() as string[]).includes(text) ? (text as BinaryOp) : undefined;
+  return OPERATORS.has(text) ? (text as Operator) : undefined;
 }
 
 function argumentsFit(args: Typed[], types: Type[]): boolean {
   return (
     args.length === types.length &&
-    args.every((arg, i) => arg.type === types[i] || (types[i] === 'string' && arg.type === 'json'))
+    args.every((arg, i) => arg.type === types[i] || (types[i] === 'string' && isUntyped(arg.type)))
   );
+}
+
+function described(type: Type): string {
+  if (type === 'json') return 'a value read with val()';
+  return type === 'auth' ? 'auth' : `a ${type}`;
+}
+
+/** A value whose type is known only when the rule runs. */
+function isUntyped(type: Type): boolean {
+  return type === 'json' || type === 'claims';
 }
