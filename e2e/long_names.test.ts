@@ -38,11 +38,11 @@ beforeAll(async () => {
   for (const [i, name] of NAMES.entries()) {
     const p = await signUp(name, i);
     players.push(p);
-    await set(ref(p.db, `UserAybs/202403/${p.uid}`), { name, aybs: 1000 - i });
-    await set(ref(p.db, `UserAybs/${p.uid}`), { name, aybs: 123_456_789 });
-    await set(ref(p.db, `UserDiamonds/${p.uid}`), { name, diamonds: 98_765 });
-    await set(ref(p.db, `UniqueWords/${p.uid}`), { words: ['ձու', 'տուն'], score: 2, name });
-    await set(ref(p.db, `UserStatistics/${p.uid}`), { name, games: 4, avgWordCount: 2 });
+    await h.seed(`UserAybs/202403/${p.uid}`, { name, aybs: 1000 - i });
+    await h.seed(`UserAybs/${p.uid}`, { name, aybs: 123_456_789 });
+    await h.seed(`UserDiamonds/${p.uid}`, { name, diamonds: 98_765 });
+    await h.seed(`UniqueWords/${p.uid}`, { words: ['ձու', 'տուն'], score: 2, name });
+    await h.seed(`UserStatistics/${p.uid}`, { name, games: 4, avgWordCount: 2 });
   }
 });
 

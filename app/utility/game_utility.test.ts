@@ -12,6 +12,7 @@ import {
   type Device,
 } from './cloud_test_support';
 import { PlayerCloud } from './game_utility';
+import { bucketKeys } from './text_utility';
 
 const DAY = 86_400_000;
 
@@ -117,15 +118,15 @@ describe('the name beside a total', () => {
     ['the empty string when no name is known at all', undefined, null, '', ''],
   ])('writes %s', async (_, displayName, held, given, expected) => {
     const p = await player(displayName);
-    p.clock.now = new Date(2021, 0, 1, 12).getTime();
-    const buckets = [`UserAybs/${p.uid}`, `UserAybs/2021/${p.uid}`, `UserAybs/202101/${p.uid}`];
+    const { year, month } = bucketKeys(p.clock.now);
+    const buckets = [
+      `UserAybs/${p.uid}`,
+      `UserAybs/${year}/${p.uid}`,
+      `UserAybs/${month}/${p.uid}`,
+    ];
     if (held !== null) {
-      for (const path of buckets) await set(ref(p.database, path), { name: held, aybs: 1 });
-      await set(ref(p.database, `UserStatistics/${p.uid}`), {
-        name: held,
-        games: 0,
-        avgWordCount: 0,
-      });
+      for (const path of buckets) await t.seed(path, { name: held, aybs: 1 });
+      await t.seed(`UserStatistics/${p.uid}`, { name: held, games: 0, avgWordCount: 0 });
     }
     await p.cloud.addAybs(5, given);
     await p.cloud.addGameResultsStatistics(given, ['ա']);

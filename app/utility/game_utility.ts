@@ -114,7 +114,9 @@ export class PlayerCloud {
    */
   private knownName(names: readonly (string | null)[], record: unknown): string | null {
     const stored = childOf(record, 'name');
-    return names.find((name) => name) ?? (typeof stored === 'string' && stored ? stored : null);
+    const known =
+      names.find((name) => name) ?? (typeof stored === 'string' && stored ? stored : null);
+    return known === null ? null : recordName(known);
   }
 
   /** `path` set to exactly the name and the counter raised by `delta` (absent counts as 0). */
@@ -224,7 +226,7 @@ export class PlayerCloud {
     const path = `UniqueWords/${user.uid}`;
     await this.transact(path, (record) => {
       const merged = [...new Set([...(uniqueWordsOf(childOf(record, 'words')) ?? []), ...words])];
-      const name = this.knownName([user.displayName, userName], record) ?? user.displayName;
+      const name = this.knownName([user.displayName, userName], record);
       return { words: merged, score: merged.length, ...(name === null ? {} : { name }) };
     });
   }

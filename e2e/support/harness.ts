@@ -1,6 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { ServerConfig } from '../../server/src/config';
-import { normalize, parsePath } from '../../server/src/database/tree';
 import { startTestServer, type TestServer } from '../../server/src/test_server';
 import { chromiumArgs, ensureChromium } from './chromium';
 
@@ -8,11 +7,8 @@ export interface Harness {
   server: TestServer;
   origin: string;
   browser: Browser;
-  /**
-   * Puts a record in place as the server itself would, past the access rules: a test's own
-   * starting balances and scores, which no honest client could write in one step.
-   */
-  seed(path: string, value: unknown): Promise<void>;
+  /** The server's own write, past the access rules (see TestServer.seed). */
+  seed: TestServer['seed'];
   /** A phone-sized page in a fresh context; whatever the content policy refuses fails close(). */
   newPage(options?: { locale?: string }): Promise<Page>;
   close(): Promise<void>;
@@ -28,11 +24,7 @@ export async function startHarness(config: Partial<ServerConfig> = {}): Promise<
     server,
     origin: server.origin,
     browser,
-    seed(at, value) {
-      const path = parsePath(at);
-      const node = normalize(value, path, { now: Date.now(), current: () => null });
-      return server.server.database.engine.replace(path, node);
-    },
+    seed: (at, value) => server.seed(at, value),
     async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ServerConfig } from './config';
+import { normalize, parsePath } from './database/tree';
 import { buildServer, type VorimoServer } from './server';
 
 /** log2 of the scrypt cost the tests' servers hash with. */
@@ -12,6 +13,11 @@ export interface TestServer {
   /** http://127.0.0.1:<port> */
   origin: string;
   config: ServerConfig;
+  /**
+   * Puts a record in place as the server itself would, past the access rules: a test's own
+   * starting balances and scores, which no honest client could write in one step.
+   */
+  seed(path: string, value: unknown): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,6 +42,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     server,
     origin,
     config,
+    seed(at, value) {
+      const path = parsePath(at);
+      const node = normalize(value, path, { now: Date.now(), current: () => null });
+      return server.database.engine.replace(path, node);
+    },
     async close() {
       await server.close();
       if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
