@@ -3,7 +3,6 @@ import '@fontsource/noto-sans-armenian/500.css';
 import '@fontsource/noto-sans-armenian/700.css';
 import { forceWebSockets, getDatabase } from 'firebase/database';
 import { createRoot } from 'react-dom/client';
-import { preloadPlayWhenIdle } from './lazy_screens';
 import { MyApp } from './my_app';
 import { browserHistory, navigator } from './navigator';
 import { localeModel, provideAppState } from './providers/app_state';
@@ -65,7 +64,6 @@ async function main(): Promise<void> {
   await localeModel().ready;
   navigator.start((name) => routes.has(name), browserHistory());
   createRoot(container, { onUncaughtError: reportFatal }).render(<MyApp />);
-  preloadPlayWhenIdle();
 }
 
 void main();

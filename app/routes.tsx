@@ -1,20 +1,18 @@
 import type { ComponentType } from 'react';
-import {
-  EmailLoginScreen,
-  GameScreen,
-  LoginScreen,
-  ProfileScreen,
-  ResetPasswordScreen,
-  SettingsPage,
-  ShopCoinPage,
-  ShopPremiumPage,
-  SignUpScreen,
-  StartGameScreen,
-  StatisticsScreen,
-  TopPlayersPage,
-  WelcomeScreen,
-} from './lazy_screens';
+import { EmailLoginScreen } from './screens/email_login_screen';
+import { GameScreen } from './screens/game_screen';
+import { LoginScreen } from './screens/login_screen';
 import { MainScreen } from './screens/main_screen';
+import { ProfileScreen } from './screens/profile_screen';
+import { ResetPasswordScreen } from './screens/reset_password_screen';
+import { SettingsPage } from './screens/settings_screen';
+import { ShopCoinPage } from './screens/shop_coin_screen';
+import { ShopPremiumPage } from './screens/shop_premium_screen';
+import { SignUpScreen } from './screens/signup_screen';
+import { StartGameScreen } from './screens/start_game_screen';
+import { StatisticsScreen } from './screens/statistics_screen';
+import { TopPlayersPage } from './screens/top_players_screen';
+import { WelcomeScreen } from './screens/welcome';
 
 /** The screen the app opens on. */
 export const homeScreen: ComponentType = MainScreen;

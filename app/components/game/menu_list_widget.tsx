@@ -1,7 +1,8 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { S } from '../../generated/l10n';
 import { navigator } from '../../navigator';
-import { RecordsPage, UniquePlayersPage } from '../../lazy_screens';
+import { RecordsPage } from '../../screens/records_screen';
+import { UniquePlayersPage } from '../../screens/unique_players_screen';
 import css from './main_screen.module.css';
 import { Icon, type IconName } from './icons';
 
