@@ -20,6 +20,12 @@ export function convertToAm(text: string): string {
 const FOLD_CACHE_LIMIT = 1 << 18;
 const foldCache = new Map<string, string>();
 
+/** Takes the folded forms of a word list that was folded elsewhere, `folded[i]` of `texts[i]`. */
+export function rememberFolded(texts: readonly string[], folded: readonly string[]): void {
+  if (foldCache.size + texts.length > FOLD_CACHE_LIMIT) foldCache.clear();
+  for (let i = 0; i < texts.length; i++) foldCache.set(texts[i], folded[i]);
+}
+
 function convertToEnCached(text: string): string {
   let folded = foldCache.get(text);
   if (folded === undefined) {

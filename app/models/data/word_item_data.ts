@@ -15,4 +15,9 @@ export class WordItemData {
     if (typeof t !== 'string') throw new TypeError('has no string "t"');
     return new WordItemData(t);
   }
+
+  /** The entry of a text that `fromJson` has already accepted, on another thread. */
+  static ofCheckedText(this: void, text: string): WordItemData {
+    return new WordItemData(text);
+  }
 }
