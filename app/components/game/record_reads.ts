@@ -7,8 +7,18 @@ const KEY = /^[^./#$[\]]+$/;
 
 /** One read of a database value, null when absent. */
 async function readOnce(segments: string[]): Promise<unknown> {
+  // The record is read as a game starts; the client's work for it goes in a task of its own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const snapshot = await get(ref(getDatabase(firebaseApp()), segments.join('/')));
   return snapshot.exists() ? (snapshot.val() as unknown) : null;
+}
+
+/**
+ * Opens the database connection while the game screen loads its lists: setting it up is a long
+ * task, which would otherwise fall into the first second of the game, at the record's first read.
+ */
+export function connectForRecordReads(): void {
+  ref(getDatabase(firebaseApp()));
 }
 
 /** The word record of a game word and its holder's name, read once each. */

@@ -1,4 +1,3 @@
-import { convertToEn, rememberFolded } from '../../utility/vorimo_utility';
 import { WordItemData } from './word_item_data';
 
 /** Reads one of the app's own files, by its URL path, as text. */
@@ -33,7 +32,7 @@ export type WordListParser = (path: string, text: string) => Promise<ParsedWordL
  * The words of a list file: a JSON array of `{ "i", "t" }` objects. A list with any fault fails
  * as a whole, so a game never runs on half a list.
  */
-export function parseWordList(path: string, text: string): string[] {
+export function parseWordList(path: string, text: string): WordItemData[] {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -43,7 +42,7 @@ export function parseWordList(path: string, text: string): string[] {
   if (!Array.isArray(json)) throw new WordListError(`${path}: is not a JSON array`);
   return json.map((element: unknown, index) => {
     try {
-      return WordItemData.fromJson(element).text;
+      return WordItemData.fromJson(element);
     } catch (error) {
       throw new WordListError(`${path}: element ${index} ${describe(error)}`, { cause: error });
     }
@@ -52,8 +51,8 @@ export function parseWordList(path: string, text: string): string[] {
 
 /** Parses and folds on the calling thread. */
 export const parseHere: WordListParser = async (path, text) => {
-  const texts = parseWordList(path, text);
-  return { texts, folded: texts.map(convertToEn) };
+  const entries = parseWordList(path, text);
+  return { texts: entries.map((e) => e.text), folded: entries.map((e) => e.folded) };
 };
 
 /** Loads the three word lists shipped with the app, each in file order. */
@@ -86,9 +85,7 @@ export class DataService {
       throw new WordListError(`${path}: ${describe(error)}`, { cause: error });
     }
     const { texts, folded } = await this.parse(path, text);
-    // The scans at the start of each game then find every entry already folded.
-    rememberFolded(texts, folded);
-    return texts.map(WordItemData.ofCheckedText);
+    return texts.map((t, i) => WordItemData.ofChecked(t, folded[i]));
   }
 }
 
