@@ -64,6 +64,8 @@ test('one device plays two different game words, and a reload keeps the word of 
   await page.getByRole('button', { name: 'New Game' }).click();
   await page.getByText('Select Game Mode').waitFor();
   await page.getByRole('button', { name: /Single Game/ }).click();
+  // The lists load off the main thread: the screen can be read while it shows no letters yet.
+  await letters(page).first().waitFor();
   await expect.poll(() => gameWordOnButtons(page)).not.toBe(first);
   const second = await gameWordOnButtons(page);
   expect([first, second].sort()).toEqual(['համալսարան', 'ուսուցիչ']);

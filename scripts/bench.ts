@@ -1,6 +1,7 @@
 // Runs every benchmark section in scripts/bench/ (or the ones named on the command line) and
 // prints their figures. Each section measures ours and a baseline side by side in one run.
 import { readdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -16,6 +17,14 @@ if (sections.length === 0) {
   console.error(`No benchmark section matches ${wanted.join(', ')}`);
   process.exit(2);
 }
+
+// What the figures were measured on, so that runs on different machines can be compared.
+const cpus = os.cpus();
+const load = os.loadavg().map((l) => l.toFixed(1));
+console.log(
+  `machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ` +
+    `${os.platform()} ${os.arch()}, load average ${load.join(' ')}`,
+);
 
 for (const name of sections) {
   console.log(`\n== ${name} ==`);

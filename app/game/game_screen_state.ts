@@ -34,6 +34,8 @@ export const HINT_DELAY_MS = 5000;
 
 export interface WordEntry {
   readonly text: string;
+  /** The text folded by `convertToEn`, where the list was folded as it loaded. */
+  readonly folded?: string;
 }
 
 /** The word lists and the drawn game word (GameProvider). */
@@ -356,19 +358,20 @@ export class GameScreenState extends ChangeNotifier {
   private async scanInSlices(entries: readonly WordEntry[]): Promise<string[] | null> {
     const game = this.game;
     const gameWord = this.words.gameWord;
-    const pool = entries.map((e) => e.text);
+    // Not copied: the holder replaces its lists wholesale and never changes one in place.
     const canForm = formableFrom(gameWord);
     const found: string[] = [];
     let from = 0;
     do {
       await new Promise<void>((resolve) => this.deps.clock.after(0, resolve));
       if (!this.isCurrent(game)) return null;
-      const to = Math.min(pool.length, from + SCAN_SLICE);
+      const to = Math.min(entries.length, from + SCAN_SLICE);
       for (let i = from; i < to; i++) {
-        if (pool[i] !== gameWord && canForm(pool[i])) found.push(pool[i]);
+        const { text, folded } = entries[i];
+        if (text !== gameWord && canForm(text, folded)) found.push(text);
       }
       from = to;
-    } while (from < pool.length);
+    } while (from < entries.length);
     return found;
   }
 

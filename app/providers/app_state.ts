@@ -1,6 +1,8 @@
 import type { Auth } from 'firebase/auth';
 import { useSyncExternalStore } from 'react';
 import { S } from '../generated/l10n';
+import { DataService, fetchText } from '../models/data/data_service';
+import { parseInWorker } from '../models/data/parse_in_worker';
 import { LocaleModel } from '../models/locale_model';
 import { FirebaseAuthMethods } from '../services/firebase_auth_methods';
 import type { Preferences } from '../services/preferences';
@@ -39,7 +41,10 @@ function holder<T>(make: (opened: StartupServices) => T): () => T {
 
 // The application-wide holders, in the order the app registers them.
 export const assetsProvider = holder(() => new AssetsProvider());
-export const gameProvider = holder(({ preferences }) => new GameProvider({ preferences }));
+export const gameProvider = holder(
+  ({ preferences }) =>
+    new GameProvider({ preferences, dataService: new DataService(fetchText, parseInWorker) }),
+);
 export const userProvider = holder(
   ({ preferences }) => new UserProvider(playerCloud(), new KnownBalances(preferences)),
 );

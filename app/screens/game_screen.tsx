@@ -12,7 +12,7 @@ import {
 import css from '../components/game/game_screen.module.css';
 import { dictionaryLookupBase } from '../components/game/game_settings';
 import { Icon } from '../components/game/icons';
-import { recordReads } from '../components/game/record_reads';
+import { connectForRecordReads, recordReads } from '../components/game/record_reads';
 import { timerClock } from '../components/game/timer_clock';
 import { formatCountdown } from '../game/countdown';
 import { dictionaryLookupAddress } from '../game/dictionary_lookup';
@@ -146,6 +146,7 @@ export function GameScreen(): ReactNode {
   }, [scrollRequests]);
 
   useEffect(() => {
+    connectForRecordReads();
     void engine.open();
     return () => engine.dispose();
   }, [engine]);

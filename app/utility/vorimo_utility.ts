@@ -34,14 +34,14 @@ function convertToEnCached(text: string): string {
  * The test "can this word be spelled with the letters of `gameWord`, each letter used at most as
  * often as it occurs there", prepared once per game word for scanning a whole word list.
  */
-export function formableFrom(gameWord: string): (word: string) => boolean {
+export function formableFrom(gameWord: string): (word: string, folded?: string) => boolean {
   const letters = convertToEn(gameWord);
   // Letters still unused, by UTF-16 code unit; a check takes letters out and puts them back.
   const pool = new Int32Array(0x10000);
   for (let i = 0; i < letters.length; i++) pool[letters.charCodeAt(i)]++;
 
-  return (word) => {
-    const folded = convertToEnCached(word);
+  // A list that was folded as it loaded passes the folded form along.
+  return (word, folded = convertToEnCached(word)) => {
     if (folded.length > letters.length) return false;
     let taken = 0;
     let isFormable = true;

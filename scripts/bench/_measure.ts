@@ -49,3 +49,9 @@ export async function onSlowPage<T>(
     await context.close();
   }
 }
+
+/** `ours` as a multiple of `baseline`, beside the goal it must stay within. */
+export function ratio(ours: number, baseline: number, goal: number): string {
+  const times = ours / baseline;
+  return `${times.toFixed(2)}x (goal ≤ ${goal}x: ${times <= goal ? 'met' : 'missed'})`;
+}

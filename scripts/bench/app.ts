@@ -2,17 +2,19 @@
 // long a fresh visit and a repeat visit take until Play answers, at 4x CPU slowdown in a phone
 // viewport, beside a blank page served by the same server.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, ensureChromium } from '../../e2e/support/chromium';
 import { startTestServer } from '../../server/src/test_server';
-import { fmt, median, onSlowPage } from './_measure';
+import { fmt, median, onSlowPage, ratio } from './_measure';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
+/** Vite's chunkSizeWarningLimit, in kB of minified code. */
+const CHUNK_WARNING_KB = 500;
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -72,12 +74,17 @@ export default async (): Promise<void> => {
     const start = startupScripts(dir);
     const all = readdirSync(path.join(dir, 'static')).filter((f) => f.endsWith('.js'));
     const startBytes = start.reduce((sum, f) => sum + gzipped(dir, f), 0);
+    const largest = Math.max(...all.map((f) => statSync(path.join(dir, 'static', f)).size));
     const lazyBytes = all
       .filter((f) => !start.includes(`static/${f}`))
       .reduce((sum, f) => sum + gzipped(dir, `static/${f}`), 0);
     console.log('JavaScript, gzip level 9:');
     console.log(`  main screen (${start.length} files):      ${kb(startBytes)}`);
     console.log(`  loaded later (${all.length - start.length} lazy files): ${kb(lazyBytes)}`);
+    console.log(
+      `  largest chunk, minified:   ${(largest / 1000).toFixed(1)} kB ` +
+        `(Vite warns over ${CHUNK_WARNING_KB} kB: ${largest > CHUNK_WARNING_KB * 1000 ? 'over' : 'under'})`,
+    );
 
     const app = await visits(browser, `${server.origin}/`, (page) =>
       page.getByRole('button', { name: 'Play', exact: true }).waitFor(),
@@ -92,6 +99,8 @@ export default async (): Promise<void> => {
     console.log(
       `  blank page, same server:    fresh ${fmt(blank.fresh)}, repeat ${fmt(blank.repeat)}`,
     );
+    console.log(`  main screen / blank page:   fresh ${ratio(app.fresh, blank.fresh, 2)}`);
+    console.log(`                              repeat ${ratio(app.repeat, blank.repeat, 1.5)}`);
   } finally {
     await browser.close();
     await server.close();

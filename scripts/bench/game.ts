@@ -6,10 +6,12 @@ import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 import { chromiumArgs, ensureChromium } from '../../e2e/support/chromium';
 import { startTestServer } from '../../server/src/test_server';
-import { fmt, median, onSlowPage } from './_measure';
+import { fmt, median, onSlowPage, ratio } from './_measure';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
+/** A task this long is what the browser reports as a long task. */
+const LONG_TASK_MS = 50;
 
 interface Stalls {
   /** Long tasks (50 ms and more, as the browser reports them): start and duration. */
@@ -92,6 +94,13 @@ export default async (): Promise<void> => {
     console.log(`  longest task, first second of the game: ${figures((r) => r.firstSecond, task)}`);
     console.log(`  a 10-ms timer in that second, late by:  ${figures((r) => r.late, fmt)}`);
     console.log(`  longest task while the lists load:      ${figures((r) => r.loading, task)}`);
+    // A run without a long task counts as one of 50 ms, the most it could have had.
+    const firstSecond = Math.max(LONG_TASK_MS, median(runs.map((r) => r.firstSecond)));
+    const loading = Math.max(LONG_TASK_MS, median(runs.map((r) => r.loading)));
+    console.log(`  first second / while loading, median:   ${ratio(firstSecond, loading, 1)}`);
+    console.log(
+      `  first second / a ${LONG_TASK_MS}-ms task, median:    ${ratio(firstSecond, LONG_TASK_MS, 1)}`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -5,10 +5,32 @@ import { firebaseApp } from '../../services/firebase_app';
 // A database key: not empty, none of the characters the database forbids in one path segment.
 const KEY = /^[^./#$[\]]+$/;
 
+/** Resolves in a later task. A message rather than a timer, which a hidden page delays. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** One read of a database value, null when absent. */
 async function readOnce(segments: string[]): Promise<unknown> {
+  // The record is read as a game starts; the client's work for it goes in a task of its own.
+  await nextTask();
   const snapshot = await get(ref(getDatabase(firebaseApp()), segments.join('/')));
   return snapshot.exists() ? (snapshot.val() as unknown) : null;
+}
+
+/**
+ * Opens the database connection while the game screen loads its lists: setting it up is a long
+ * task, which would otherwise fall into the first second of the game, at the record's first read.
+ */
+export function connectForRecordReads(): void {
+  ref(getDatabase(firebaseApp()));
 }
 
 /** The word record of a game word and its holder's name, read once each. */

@@ -5,6 +5,7 @@ import {
   DataService,
   fetchText,
   LONG_WORDS_PATH,
+  parseHere,
   USER_WORDS_PATH,
   WORDS_PATH,
   WordListError,
@@ -57,6 +58,33 @@ describe('DataService', () => {
   it('fails when the file cannot be read', async () => {
     const load = new DataService(() => Promise.reject(new Error('HTTP 404'))).loadUserWords();
     await expect(load).rejects.toThrow(`${USER_WORDS_PATH}: HTTP 404`);
+  });
+});
+
+describe('parseHere', () => {
+  it('gives every word beside its folded form', async () => {
+    const list = await parseHere(
+      WORDS_PATH,
+      '[{"i":1,"t":"ՏՈՒՆ"},{"i":2,"t":"եւ"},{"i":3,"t":"սար"}]',
+    );
+    expect(list).toEqual({ texts: ['ՏՈՒՆ', 'եւ', 'սար'], folded: ['տuն', 'e', 'սար'] });
+  });
+});
+
+describe('DataService with a parser of its own', () => {
+  it('keeps the texts the parser gives, in its order', async () => {
+    const parse = async (path: string, text: string) => ({
+      texts: [path, text],
+      folded: [path, text],
+    });
+    const entries = await new DataService(readerOf('[]').read, parse).loadLongWords();
+    expect(entries.map((e) => e.text)).toEqual([LONG_WORDS_PATH, '[]']);
+  });
+
+  it('fails the load as the parser fails', async () => {
+    const parse = () => Promise.reject(new WordListError(`${WORDS_PATH}: is not a JSON array`));
+    const load = new DataService(readerOf('{}').read, parse).loadWords();
+    await expect(load).rejects.toThrow(`${WORDS_PATH}: is not a JSON array`);
   });
 });
 

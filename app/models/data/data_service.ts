@@ -19,9 +19,48 @@ export async function fetchText(path: string): Promise<string> {
   return response.text();
 }
 
+/** A list's words in file order, and the same words folded (`convertToEn`), index by index. */
+export interface ParsedWordList {
+  texts: string[];
+  folded: string[];
+}
+
+/** Decodes and checks the text of the list at `path`; may run off the calling thread. */
+export type WordListParser = (path: string, text: string) => Promise<ParsedWordList>;
+
+/**
+ * The words of a list file: a JSON array of `{ "i", "t" }` objects. A list with any fault fails
+ * as a whole, so a game never runs on half a list.
+ */
+export function parseWordList(path: string, text: string): WordItemData[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new WordListError(`${path}: ${describe(error)}`, { cause: error });
+  }
+  if (!Array.isArray(json)) throw new WordListError(`${path}: is not a JSON array`);
+  return json.map((element: unknown, index) => {
+    try {
+      return WordItemData.fromJson(element);
+    } catch (error) {
+      throw new WordListError(`${path}: element ${index} ${describe(error)}`, { cause: error });
+    }
+  });
+}
+
+/** Parses and folds on the calling thread. */
+export const parseHere: WordListParser = async (path, text) => {
+  const entries = parseWordList(path, text);
+  return { texts: entries.map((e) => e.text), folded: entries.map((e) => e.folded) };
+};
+
 /** Loads the three word lists shipped with the app, each in file order. */
 export class DataService {
-  constructor(private readonly readText: TextReader = fetchText) {}
+  constructor(
+    private readonly readText: TextReader = fetchText,
+    private readonly parse: WordListParser = parseHere,
+  ) {}
 
   /** The dictionary. */
   loadWords(): Promise<WordItemData[]> {
@@ -38,22 +77,15 @@ export class DataService {
     return this.load(USER_WORDS_PATH);
   }
 
-  // A list with any fault fails as a whole, so a game never runs on half a list.
   private async load(path: string): Promise<WordItemData[]> {
-    let json: unknown;
+    let text: string;
     try {
-      json = JSON.parse(await this.readText(path));
+      text = await this.readText(path);
     } catch (error) {
       throw new WordListError(`${path}: ${describe(error)}`, { cause: error });
     }
-    if (!Array.isArray(json)) throw new WordListError(`${path}: is not a JSON array`);
-    return json.map((element: unknown, index) => {
-      try {
-        return WordItemData.fromJson(element);
-      } catch (error) {
-        throw new WordListError(`${path}: element ${index} ${describe(error)}`, { cause: error });
-      }
-    });
+    const { texts, folded } = await this.parse(path, text);
+    return texts.map((t, i) => WordItemData.ofChecked(t, folded[i]));
   }
 }
 

@@ -1,6 +1,12 @@
+import { convertToEn } from '../../utility/vorimo_utility';
+
 /** One entry of a word list. */
 export class WordItemData {
-  private constructor(readonly text: string) {}
+  private constructor(
+    readonly text: string,
+    /** `text` folded by `convertToEn`, once per load, for the scans at the start of each game. */
+    readonly folded: string,
+  ) {}
 
   /**
    * The entry of one decoded list element `{ "i": <integer>, "t": <string> }`; other members are
@@ -13,6 +19,11 @@ export class WordItemData {
     const { i, t } = json as { i?: unknown; t?: unknown };
     if (!Number.isInteger(i)) throw new TypeError('has no integer "i"');
     if (typeof t !== 'string') throw new TypeError('has no string "t"');
-    return new WordItemData(t);
+    return new WordItemData(t, convertToEn(t));
+  }
+
+  /** The entry that `fromJson` made on another thread, from its two fields. */
+  static ofChecked(text: string, folded: string): WordItemData {
+    return new WordItemData(text, folded);
   }
 }
