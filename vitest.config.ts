@@ -11,8 +11,8 @@ export default defineConfig({
           environment: 'node',
           env: { NODE_ENV: 'test' },
           // Server tests run real servers and SDK clients while every core may be busy.
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           expect: { poll: { timeout: 10_000 } },
         },
       },

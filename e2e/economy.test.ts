@@ -417,6 +417,17 @@ describe('the game banner', () => {
   });
 });
 
+/** Pauses the page's clock a moment ahead; a busy machine may have passed that moment, so again. */
+async function pauseSoon(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+    } catch (error) {
+      if (attempt === 10 || !String(error).includes('fast-forward to the past')) throw error;
+    }
+  }
+}
+
 describe('balances without the network', () => {
   it('shows the last known ones on a start offline, and the new ones once the browser is online', async () => {
     const ina = await signUp('Ina');
@@ -440,7 +451,7 @@ describe('balances without the network', () => {
     await set(ref(ina.db, `UserDiamonds/${ina.uid}/diamonds`), 9);
     // From here the page's time moves by 1 ms a look: the client's own next attempt, a second
     // or more away (growing the longer the network was gone), cannot come before the answer.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await pauseSoon(page);
     await page.context().setOffline(false);
     const balancesAfterOneMs = async () => {
       await page.clock.runFor(1);

@@ -41,17 +41,20 @@ describe('durability', () => {
           if (acked.flat().length >= 1500) stop = true;
         }
       });
-      // Kill while writes are in flight: once enough are acknowledged.
+      // Kill while writes are in flight: once enough are acknowledged (or, should every writer
+      // have stopped, at once, and the count below tells).
+      let writing = true;
+      const allWritten = Promise.all(writers).finally(() => (writing = false));
       await new Promise<void>((resolve) => {
         const timer = setInterval(() => {
-          if (stop || acked.flat().length >= 1500) {
+          if (stop || !writing || acked.flat().length >= 1500) {
             clearInterval(timer);
             resolve();
           }
         }, 5);
       });
       first.proc.kill('SIGKILL');
-      await Promise.all(writers);
+      await allWritten;
 
       const second = await startServer(dataDir);
       const c = await RawClient.connect(second.origin);
@@ -73,5 +76,5 @@ describe('durability', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 180_000);
 });

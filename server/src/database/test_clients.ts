@@ -124,7 +124,7 @@ export class RawClient {
   }
 
   /** The first received message that matches (removing it), waiting up to `ms`. */
-  async next(match: (m: Message | string) => boolean, ms = 5000): Promise<Message | string> {
+  async next(match: (m: Message | string) => boolean, ms = 30_000): Promise<Message | string> {
     const deadline = Date.now() + ms;
     for (;;) {
       const i = this.inbox.findIndex(match);

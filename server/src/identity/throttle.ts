@@ -51,9 +51,10 @@ export class Throttle {
     for (const [key, w] of this.windows) {
       if (now - w.start >= this.rule.windowMs) this.windows.delete(key);
     }
-    // Still full: drop the oldest windows (a Map iterates in insertion order).
+    // Still full: drop the oldest tenth (a Map iterates in insertion order), so a flood of new
+    // keys scans the map once per thousand keys, not once per key.
     for (const key of this.windows.keys()) {
-      if (this.windows.size < MAX_KEYS) break;
+      if (this.windows.size < MAX_KEYS - MAX_KEYS / 10) break;
       this.windows.delete(key);
     }
   }
