@@ -217,6 +217,11 @@ const NON_NOUN_ENDINGS: readonly string[] = [
   'ակարոտ', // հայրենակարոտ
   'ակորով', // քաջակորով
   'աթռիչ', // բարձրաթռիչ
+  'երանգ', // ծովերանգ
+  'եհամ', // գինեհամ
+  'աղաղակ', // բարձրաղաղակ
+  'ազրուց', // շատազրուց
+  'առաք', // կայծակնառաք
   'ներ', // plurals of words the dictionary lacks: շնազգիներ
 ];
 const MIN_STEM = 2;
@@ -272,6 +277,10 @@ const NOUN_ENDINGS: readonly string[] = [
   'գործադուլաբեկ',
   'հուշանվեր',
   'կրաշաղախ',
+  'գուներանգ',
+  'հնչերանգ',
+  'ձայներանգ',
+  'նրբերանգ',
 ];
 /** A sound said twice and -ան is an adjective of that sound: թսթսան, մռթմռթան. */
 const ECHO_WORD = /^(.{2,3})\1ան$/u;
