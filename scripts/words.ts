@@ -8,7 +8,9 @@ import { FormableCounter } from './words/formable';
 import { parseAffixFile, parseDictionaryFile } from './words/hunspell';
 import {
   ENDING_LETTERS,
+  READ_WORD_LETTERS,
   REMOVAL_REASONS,
+  SHORT_WORD_LETTERS,
   isGameSpelling,
   mostSharedEnding,
   selectGameWords,
@@ -17,7 +19,7 @@ import {
   selectNouns,
   toGameSpelling,
 } from './words/rules';
-import { parseShortWords } from './words/short_words';
+import { parseVerdicts } from './words/verdicts';
 import { formatWordList } from './words/word_list_file';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -25,6 +27,7 @@ const dataDir = path.join(here, '..', 'app', 'public', 'assets', 'data');
 const require = createRequire(import.meta.url);
 
 const SHORT_WORDS = 'short_words.tsv';
+const READ_WORDS = 'read_words.tsv';
 const wordsFile = (name: string): string => path.join(here, 'words', name);
 
 /** A hand-picked list: one word per line, # starts a comment line. */
@@ -69,12 +72,16 @@ const chosenGameWords = readChosenWords('game_words.txt');
 const keptNouns = readChosenWords('kept_nouns.txt');
 const addedNouns = readChosenWords('added_nouns.txt');
 const nonNouns = readChosenWords('not_nouns.txt');
-const shortWords = parseShortWords(readFileSync(wordsFile(SHORT_WORDS), 'utf8'), SHORT_WORDS);
+const readVerdicts = (name: string, letters: { min: number; max: number }) =>
+  parseVerdicts(readFileSync(wordsFile(name), 'utf8'), name, letters);
+const shortWords = readVerdicts(SHORT_WORDS, SHORT_WORD_LETTERS);
+const readWords = readVerdicts(READ_WORDS, READ_WORD_LETTERS);
 console.log(`  ${entries.length} entries, ${affixes.suffixes.size} suffix classes`);
 console.log(
   `  everyday.txt ${everyday.length}, game_words.txt ${chosenGameWords.length},` +
     ` kept_nouns.txt ${keptNouns.length}, added_nouns.txt ${addedNouns.length},` +
-    ` not_nouns.txt ${nonNouns.length}, ${SHORT_WORDS} ${shortWords.size}`,
+    ` not_nouns.txt ${nonNouns.length}, ${SHORT_WORDS} ${shortWords.size},` +
+    ` ${READ_WORDS} ${readWords.size}`,
 );
 
 console.log('Selecting nouns');
@@ -83,6 +90,7 @@ const selection = selectNouns(entries, affixes, {
   nouns: new Set([...everyday, ...chosenGameWords, ...keptNouns]),
   nonNouns: new Set(nonNouns),
   shortWords,
+  readWords,
 });
 const { nouns } = selection;
 console.log(
@@ -94,7 +102,7 @@ console.log(
     ` ${unreviewedLeftOut} left out by the rules`,
 );
 if (selection.overruled.length > 0)
-  console.log(`  hand-listed but left out by ${SHORT_WORDS}: ${selection.overruled.join(' ')}`);
+  console.log(`  hand-listed but left out by a reading: ${selection.overruled.join(' ')}`);
 
 const nounSet = new Set(nouns);
 const hintCandidates = selectHintCandidates(nouns, [...everyday, ...addedNouns]);

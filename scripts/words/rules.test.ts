@@ -64,6 +64,7 @@ const NOTHING_KNOWN: KnownWords = {
   nouns: new Set(),
   nonNouns: new Set(),
   shortWords: new Map(),
+  readWords: new Map(),
 };
 const known = (words: Partial<KnownWords>): KnownWords => ({ ...NOTHING_KNOWN, ...words });
 
@@ -160,6 +161,44 @@ describe('selectNouns', () => {
     expect(selection.overruled).toEqual(['նուշ']);
     // ծով, մեծ, բարև, նուշ, գիրք reviewed; գրում, ևս, լոբի and the rest of 2 to 4 letters not.
     expect(selection.shortWords.reviewed).toBe(5);
+  });
+});
+
+describe('selectNouns on words of looks and sounds', () => {
+  const dictionary = parseDictionaryFile(`7
+ուրախերես/DEPP
+մակերես/DEPP
+թսթսան/DEPP
+փրփուր/DEPP
+արծաթափայլ/DEPP
+հյուսիսափայլ/DEPP
+ծովակալ/DEPP
+`);
+
+  it('leaves out the adjectives by their ending and the sounds said twice, less the nouns', () => {
+    expect(selectNouns(dictionary, AFFIXES, NOTHING_KNOWN).nouns).toEqual([
+      'ծովակալ',
+      'հյուսիսափայլ',
+      'մակերես',
+      'փրփուր',
+    ]);
+  });
+
+  it('lets the reading of longer words decide for the words it lists', () => {
+    const words = known({
+      nouns: new Set(['ծովակալ']),
+      readWords: new Map([
+        ['ուրախերես', 'keep'],
+        ['փրփուր', 'unrecognisable'],
+        ['ծովակալ', 'not-noun'],
+        ['ծովագնաց', 'keep'],
+      ] as const),
+    });
+    const selection = selectNouns(dictionary, AFFIXES, words);
+    // A word the dictionary lacks is not taken from the reading.
+    expect(selection.nouns).toEqual(['հյուսիսափայլ', 'մակերես', 'ուրախերես']);
+    expect(selection.removed).toMatchObject({ 'not-noun': 3, unrecognisable: 1 });
+    expect(selection.overruled).toEqual(['ծովակալ']);
   });
 });
 

@@ -179,6 +179,49 @@ const NON_NOUN_ENDINGS: readonly string[] = [
   'ատիտղոս', // բարձրատիտղոս
   'ախինդ', // ծիծաղախինդ
   'ածարավ', // արյունածարավ
+  'երես', // ուրախերես
+  'աբաց', // ուսաբաց
+  'ափայլ', // արծաթափայլ
+  'եփայլ', // ոսկեփայլ
+  'նախանձ', // բարենախանձ
+  'պարանոց', // բարձրապարանոց
+  'ատաղանդ', // մեծատաղանդ
+  'արժան', // հիշարժան
+  'թափանց', // խորաթափանց
+  'ապարտ', // շնորհապարտ
+  'աբեկ', // վաստակաբեկ
+  'նկատ', // փափկանկատ
+  'տենչիկ', // փառատենչիկ
+  'անվեր', // դիցանվեր
+  'հզոր', // գերահզոր
+  'թիկն', // լայնաթիկն
+  'ուրախ', // սրտուրախ
+  'ածիծաղ', // մշտածիծաղ
+  'ադավան', // այլադավան
+  'ակոծ', // հողմակոծ
+  'ածեծ', // մրրկածեծ
+  'աթաթախ', // արյունաթաթախ
+  'աշաղախ', // քրտնաշաղախ
+  'ատարած', // ճյուղատարած
+  'ածուփ', // ծովածուփ
+  'ախռով', // մտախռով
+  'ազվարթ', // կենսազվարթ
+  'ապայծառ', // լուսապայծառ
+  'ազուսպ', // դժվարազուսպ
+  'աբախտ', // չարաբախտ
+  'ահաղթ', // դժվարահաղթ
+  'ահոս', // արագահոս
+  'ապանծ', // փառապանծ
+  'աբարո', // կանացաբարո
+  'ասաստ', // ահեղասաստ
+  'ակարոտ', // հայրենակարոտ
+  'ակորով', // քաջակորով
+  'աթռիչ', // բարձրաթռիչ
+  'երանգ', // ծովերանգ
+  'եհամ', // գինեհամ
+  'աղաղակ', // բարձրաղաղակ
+  'ազրուց', // շատազրուց
+  'առաք', // կայծակնառաք
   'ներ', // plurals of words the dictionary lacks: շնազգիներ
 ];
 const MIN_STEM = 2;
@@ -225,7 +268,22 @@ const NOUN_ENDINGS: readonly string[] = [
   'երկակենցաղ',
   'ենթակառույց',
   'ջրակառույց',
+  'մակերես',
+  'այգաբաց',
+  'լուսաբաց',
+  'հյուսիսափայլ',
+  'բևեռափայլ',
+  'մահապարտ',
+  'գործադուլաբեկ',
+  'հուշանվեր',
+  'կրաշաղախ',
+  'գուներանգ',
+  'հնչերանգ',
+  'ձայներանգ',
+  'նրբերանգ',
 ];
+/** A sound said twice and -ան is an adjective of that sound: թսթսան, մռթմռթան. */
+const ECHO_WORD = /^(.{2,3})\1ան$/u;
 /** A noun + -ոտ is an adjective "full of, covered with": ավազոտ, ժանգոտ. */
 const FULL_OF = 'ոտ';
 /** The superlative prefix: ամենաբարձր. */
@@ -498,6 +556,8 @@ export const REVIEW_CLASSES = [
 export type ReviewClass = (typeof REVIEW_CLASSES)[number];
 /** The words of these lengths were read one by one; the reading decides for them. */
 export const SHORT_WORD_LETTERS = { min: 2, max: 4 } as const;
+/** Longer words read by hand, one at a time. */
+export const READ_WORD_LETTERS = { min: 5, max: 30 } as const;
 
 /** Words whose part of speech this project knows better than the rules. */
 export interface KnownWords {
@@ -509,6 +569,8 @@ export interface KnownWords {
   readonly nonNouns: ReadonlySet<string>;
   /** The reading of the short words: decides for each word it lists. */
   readonly shortWords: ReadonlyMap<string, ReviewClass>;
+  /** Longer words read by hand: the verdict decides for each word of the dictionary it lists. */
+  readonly readWords: ReadonlyMap<string, ReviewClass>;
 }
 
 export interface NounSelection {
@@ -517,7 +579,7 @@ export interface NounSelection {
   readonly removed: Record<RemovalReason, number>;
   /** Short words the reading lists, and those it does not, kept or left out by the rules. */
   readonly shortWords: { reviewed: number; unreviewedKept: number; unreviewedLeftOut: number };
-  /** Hand-listed nouns that the reading of the short words leaves out. */
+  /** Hand-listed nouns that a reading leaves out. */
   readonly overruled: string[];
 }
 
@@ -536,7 +598,7 @@ function entriesByWord(entries: readonly DictionaryEntry[]): Map<string, Diction
 /**
  * The dictionary of nouns: lower-case entries with a plural that are no verbs, less inflected
  * forms, participles, adjective-like words and the known non-nouns; plus the hand-listed nouns.
- * The reading of the short words decides for the words it lists.
+ * The readings of words by hand decide for the words they list.
  */
 export function selectNouns(
   entries: readonly DictionaryEntry[],
@@ -579,7 +641,8 @@ export function selectNouns(
       isPrivative(word, lemmas) ||
       isFullOf(word, lemmas) ||
       isCompoundNumeral(word) ||
-      isCountAdjective(word, lemmas)
+      isCountAdjective(word, lemmas) ||
+      ECHO_WORD.test(word)
     )
       reasons.set(word, 'not-noun');
   }
@@ -607,6 +670,11 @@ export function selectNouns(
       shortWords.reviewed++;
       reasons.set(word, undefined);
     }
+  }
+  for (const [word, review] of known.readWords) {
+    if (!reasons.has(word)) continue;
+    reasons.set(word, review === 'keep' ? undefined : review);
+    if (review !== 'keep' && handNouns.has(word)) overruled.push(word);
   }
 
   const removed = Object.fromEntries(REMOVAL_REASONS.map((reason) => [reason, 0])) as Record<

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseShortWords } from './short_words';
+import { parseVerdicts } from './verdicts';
 
-describe('parseShortWords', () => {
+const SHORT = { min: 2, max: 4 };
+
+describe('parseVerdicts', () => {
   it('reads a verdict per word, skipping comments and blank lines', () => {
     const text = '# header\nծով\tkeep\r\n\nպրն\tabbreviation\nբարեւ\tnot-noun\n';
-    expect([...parseShortWords(text, 'f.tsv')]).toEqual([
+    expect([...parseVerdicts(text, 'f.tsv', SHORT)]).toEqual([
       ['ծով', 'keep'],
       ['պրն', 'abbreviation'],
       ['բարև', 'not-noun'],
@@ -19,6 +21,14 @@ describe('parseShortWords', () => {
     ['զով\tnoun', 'f.tsv:2: the class is none of keep, not-noun'],
     ['ծով\tkeep', 'f.tsv:2: ծով is listed twice'],
   ])('fails on the line %j with a message naming it', (line, message) => {
-    expect(() => parseShortWords(`ծով\tinflected\n${line}\n`, 'f.tsv')).toThrow(message);
+    expect(() => parseVerdicts(`ծով\tinflected\n${line}\n`, 'f.tsv', SHORT)).toThrow(message);
+  });
+
+  it('holds the words to the letters given', () => {
+    const long = { min: 5, max: 30 };
+    expect([...parseVerdicts('ծովակալ\tkeep\n', 'f.tsv', long)]).toEqual([['ծովակալ', 'keep']]);
+    expect(() => parseVerdicts('ծով\tkeep\n', 'f.tsv', long)).toThrow(
+      'f.tsv:1: not a word of 5 to 30 letters',
+    );
   });
 });

@@ -1,18 +1,19 @@
-// The reading of the short words: `<word>\t<class>` per line, # starts a comment line.
-import {
-  REVIEW_CLASSES,
-  SHORT_WORD_LETTERS,
-  isGameSpelling,
-  toGameSpelling,
-  type ReviewClass,
-} from './rules';
+// Words read by hand: `<word>\t<class>` per line, # starts a comment line.
+import { REVIEW_CLASSES, isGameSpelling, toGameSpelling, type ReviewClass } from './rules';
 import { letterLength } from './formable';
 
 const isReviewClass = (text: string): text is ReviewClass =>
   (REVIEW_CLASSES as readonly string[]).includes(text);
 
-/** The verdict for each word; a line that breaks the format fails with its file and number. */
-export function parseShortWords(text: string, fileName: string): Map<string, ReviewClass> {
+/**
+ * The verdict for each word of `letters` letters; a line that breaks the format fails with its
+ * file and number.
+ */
+export function parseVerdicts(
+  text: string,
+  fileName: string,
+  letters: { readonly min: number; readonly max: number },
+): Map<string, ReviewClass> {
   const verdicts = new Map<string, ReviewClass>();
   text.split('\n').forEach((rawLine, index) => {
     const line = rawLine.replace(/\r$/u, '');
@@ -24,7 +25,7 @@ export function parseShortWords(text: string, fileName: string): Map<string, Rev
     const [rawWord, verdict] = fields.map((field) => field.trim());
     const word = toGameSpelling(rawWord);
     if (!isGameSpelling(word)) throw lineError('not a lower-case Armenian word');
-    const { min, max } = SHORT_WORD_LETTERS;
+    const { min, max } = letters;
     if (letterLength(word) < min || letterLength(word) > max)
       throw lineError(`not a word of ${min} to ${max} letters`);
     if (!isReviewClass(verdict))
