@@ -88,7 +88,7 @@ async function openFromMenu(entry: 'Record holders' | 'Unique words'): Promise<P
 }
 
 async function choose(page: Page, dropdown: 'year' | 'month', option: string): Promise<void> {
-  await page.getByRole('button', { name: dropdown, exact: true }).click();
+  await page.getByRole('combobox', { name: dropdown, exact: true }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 

@@ -201,6 +201,8 @@ export function CustomDropdown<T>({
         ref={buttonRef}
         type="button"
         className={css.dropdownButton}
+        // A select-only combobox: named by its label, its text is the current choice.
+        role="combobox"
         aria-label={label}
         aria-haspopup="listbox"
         aria-expanded={isOpen}

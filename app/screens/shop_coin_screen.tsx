@@ -112,6 +112,7 @@ export function ShopCoinPage(): ReactNode {
       </>
     ),
     price: priceOf(item, index),
+    priceLabel: index === VIDEO_ROW || (index === BONUS_ROW && isBonusReady) ? s.free : undefined,
     action: isActionButtonAvailable(view, item, index)
       ? index === BONUS_ROW || index === VIDEO_ROW
         ? s.free
