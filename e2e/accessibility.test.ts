@@ -197,6 +197,18 @@ async function findings(page: Page): Promise<string[]> {
       if (clip && !outside(clip.getBoundingClientRect())) continue;
       found.push(`wider than the screen: ${el.tagName} "${(el.textContent ?? '').slice(0, 40)}"`);
     }
+    // Every control a finger taps has a touch area of at least 44 × 44 pixels; a link within a
+    // sentence is the one exception.
+    const controls = 'button, a[href], input, [role="combobox"], [role="option"]';
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || (box.width >= 43.5 && box.height >= 43.5)) continue;
+      if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
+      const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
+      found.push(
+        `too small to tap: ${el.tagName} "${name.slice(0, 40)}" ${box.width}×${box.height}`,
+      );
+    }
     return found;
   });
 }

@@ -119,6 +119,7 @@ export function SettingsPage(): ReactNode {
         );
       },
       s.deleteAccount,
+      <img src="/assets/icons/no_user.svg" width={48} height={48} alt="" />,
     ).show();
   };
 
