@@ -249,7 +249,7 @@ describe('statistics and profile', () => {
     await set(ref(ani.db, `UserStatistics/${ani.uid}`), { name: 'Ani', games: 4, avgWordCount: 3 });
   };
   const ANI_CHARTS = [
-    'Unique words 3: 2 letter 1, 3 letter 2',
+    'Unique words 3: 2 letters 1, 3 letters 2',
     'Aybs per month: Jan 12, Feb 0, Mar 30',
   ];
   const ANI_BOXES = ['Games count: 4', 'Average Word Count: 3.00', 'Average Word Length: 2.67'];

@@ -45,7 +45,7 @@ export function ShopPremiumPage(): ReactNode {
     content: (
       <>
         <PremiumIcon />
-        {`${item.count} ${s.days}`}
+        {s.dayCount(item.count)}
       </>
     ),
     price: itemPrice(item),

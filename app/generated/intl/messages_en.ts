@@ -1,4 +1,5 @@
 import { PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from './document_links';
+import { pluralForm } from './plural';
 
 /**
  * The English texts, keys in code-unit order. This table is the source of truth of the
@@ -36,6 +37,7 @@ export const messages = {
   continueWith: 'Continue with',
   continue_: 'Continue',
   create: 'Create',
+  dayCount: (count: number) => `${count} ${pluralForm('en', count, { one: 'Day', other: 'Days' })}`,
   days: 'Days',
   delete: 'Delete',
   deleteAccount: 'Delete account',
@@ -83,6 +85,8 @@ export const messages = {
   later: 'Later',
   leaderboard: 'Leaderboard',
   letter: 'letter',
+  letterCount: (count: number) =>
+    `${count} ${pluralForm('en', count, { one: 'letter', other: 'letters' })}`,
   loading: 'Loading...',
   login: 'Login',
   loginRequired: 'Login Required',
@@ -131,7 +135,8 @@ to learn how we collect and share your information.`,
   records: 'Records',
   resetPassword: 'Reset password',
   results: 'Results',
-  resultsMessage: (count: number) => `You found ${count} matching words`,
+  resultsMessage: (count: number) =>
+    `You found ${count} matching ${pluralForm('en', count, { one: 'word', other: 'words' })}`,
   rewardedCoins: 'Rewarded coins',
   russian: 'Russian',
   s_4TimesClearComplexRound: 'Clear a complex round 4 times',
@@ -168,9 +173,12 @@ to learn how we collect and share your information.`,
   wins: 'Wins',
   wrongPassword: 'Wrong password',
   you: 'You',
-  youGotCountCoins: (count: number) => `You got ${count} coins`,
-  youGotPremiumDays: (count: number) => `You got ${count} premium days`,
-  youNeedMoreDiamonds: (count: number) => `You need ${count} diamonds`,
+  youGotCountCoins: (count: number) =>
+    `You got ${count} ${pluralForm('en', count, { one: 'coin', other: 'coins' })}`,
+  youGotPremiumDays: (count: number) =>
+    `You got ${count} premium ${pluralForm('en', count, { one: 'day', other: 'days' })}`,
+  youNeedMoreDiamonds: (count: number) =>
+    `You need ${count} ${pluralForm('en', count, { one: 'diamond', other: 'diamonds' })}`,
   yourGameResults: 'Your game results',
   yourResult: 'Your result',
 };

@@ -1,5 +1,6 @@
 import { PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from './document_links';
 import type { MessageTable } from './messages_en';
+import { pluralForm } from './plural';
 
 /** The Russian texts, keys in code-unit order. */
 export const messages: MessageTable = {
@@ -32,6 +33,8 @@ export const messages: MessageTable = {
   continueWith: 'Продолжить через',
   continue_: 'Продолжить',
   create: 'Создать',
+  dayCount: (count: number) =>
+    `${count} ${pluralForm('ru', count, { one: 'день', few: 'дня', many: 'дней', other: 'дня' })}`,
   days: 'Дни',
   delete: 'Удалить',
   deleteAccount: 'Удалить аккаунт',
@@ -81,6 +84,8 @@ export const messages: MessageTable = {
   later: 'Позже',
   leaderboard: 'Таблица лидеров',
   letter: 'буква',
+  letterCount: (count: number) =>
+    `${count} ${pluralForm('ru', count, { one: 'буква', few: 'буквы', many: 'букв', other: 'буквы' })}`,
   loading: 'Загрузка...',
   login: 'Войти',
   loginRequired: 'Требуется вход',
@@ -129,7 +134,13 @@ export const messages: MessageTable = {
   records: 'Рекорды',
   resetPassword: 'Сбросить пароль',
   results: 'Результаты',
-  resultsMessage: (count: number) => `Вы нашли ${count} совпадающих слов`,
+  resultsMessage: (count: number) =>
+    `Вы нашли ${count} ${pluralForm('ru', count, {
+      one: 'совпадающее слово',
+      few: 'совпадающих слова',
+      many: 'совпадающих слов',
+      other: 'совпадающего слова',
+    })}`,
   rewardedCoins: 'Монеты за видео',
   russian: 'Русский',
   s_4TimesClearComplexRound: 'Пройдите сложный раунд 4 раза',
@@ -166,9 +177,12 @@ export const messages: MessageTable = {
   wins: 'Победы',
   wrongPassword: 'Неверный пароль',
   you: 'Вы',
-  youGotCountCoins: (count: number) => `Ты получил ${count} монет`,
-  youGotPremiumDays: (count: number) => `Ты получил ${count} дней премиума`,
-  youNeedMoreDiamonds: (count: number) => `Вам нужно ${count} алмазов`,
+  youGotCountCoins: (count: number) =>
+    `Ты получил ${count} ${pluralForm('ru', count, { one: 'монету', few: 'монеты', many: 'монет', other: 'монеты' })}`,
+  youGotPremiumDays: (count: number) =>
+    `Ты получил ${count} ${pluralForm('ru', count, { one: 'день', few: 'дня', many: 'дней', other: 'дня' })} премиума`,
+  youNeedMoreDiamonds: (count: number) =>
+    `Вам нужно ${count} ${pluralForm('ru', count, { one: 'алмаз', few: 'алмаза', many: 'алмазов', other: 'алмаза' })}`,
   yourGameResults: 'Результаты вашей игры',
   yourResult: 'Ваш результат',
 };
