@@ -265,7 +265,7 @@ describe.each(LANGUAGES)('every screen in %s', (_, locale, s) => {
     await check(page, 'reset');
     await openRoute(page, '/settings');
     await check(page, 'settings');
-    await shown(page).getByRole('combobox', { name: 'Language' }).click();
+    await shown(page).getByRole('combobox', { name: s.language }).click();
     await check(page, 'language menu');
     await openRoute(page, '/statistics_screen');
     await check(page, 'statistics');

@@ -490,7 +490,8 @@ describe('settings', () => {
   test('the language switches every screen, closes the settings and survives a reload', async () => {
     const page = await newPage();
     await open(page, '/settings');
-    const language = () => button(page, 'Language');
+    // Named in the language the interface shows.
+    const language = () => top(page).getByRole('combobox', { name: /^(Language|Язык)$/ });
     await language().click();
     await top(page).getByRole('option', { name: 'Русский' }).click();
     await shows(page, '/');

@@ -366,6 +366,21 @@ describe('the game banner', () => {
     ]);
   });
 
+  it.each([
+    ['without premium', 0, 1],
+    ['while premium runs', 2 * DAY_MS, 0],
+  ])('is shown to a signed-in player %s: %i ms left, %i banners', async (_, left, banners) => {
+    const kim = await signUp(`Kim${left}`);
+    await set(ref(kim.db, `UserPremium/${kim.uid}`), {
+      name: kim.name,
+      premium: Date.now() + left,
+    });
+    const { page } = await pageOf(kim);
+    await startGame(page);
+    await page.getByRole('timer').waitFor();
+    await expect.poll(() => page.locator('[data-ad-banner]').count(), POLL).toBe(banners);
+  });
+
   it('leaves a 1 by 1 box and a debug line when the server cannot be reached', async () => {
     const { page, log } = await pageOf(null);
     await page.route('**/api/ads/banner?*', (route) => route.abort('connectionrefused'));

@@ -48,7 +48,7 @@ export function PremiumInfo({ uid }: { uid: string }): ReactNode {
     <div className={css.box} data-balance="premium">
       <PremiumIcon />
       {shown !== 0 && (
-        <span className={css.value}>{getTimeDifferenceString(shown, buildTime())}</span>
+        <span className={css.value}>{getTimeDifferenceString(shown, buildTime(), s.dayUnit)}</span>
       )}
       <ShopLink route="/shop_premium" label={s.premiumTime} />
     </div>

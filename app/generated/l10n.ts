@@ -106,6 +106,9 @@ export class S {
   get add(): string {
     return lookupMessage('add');
   }
+  get advertisement(): string {
+    return lookupMessage('advertisement');
+  }
   get all(): string {
     return lookupMessage('all');
   }
@@ -136,11 +139,17 @@ export class S {
   get challengeYourselfWith5GamesInARowAndEarn(): string {
     return lookupMessage('challengeYourselfWith5GamesInARowAndEarn');
   }
+  get changePhoto(): string {
+    return lookupMessage('changePhoto');
+  }
   get clearText(): string {
     return lookupMessage('clearText');
   }
   get close(): string {
     return lookupMessage('close');
+  }
+  get closeAd(): string {
+    return lookupMessage('closeAd');
   }
   get closeGame(): string {
     return lookupMessage('closeGame');
@@ -156,6 +165,9 @@ export class S {
   }
   dayCount(count: number): string {
     return lookupMessage('dayCount', count);
+  }
+  get dayUnit(): string {
+    return lookupMessage('dayUnit');
   }
   get days(): string {
     return lookupMessage('days');
@@ -205,11 +217,17 @@ export class S {
   get goodJob(): string {
     return lookupMessage('goodJob');
   }
+  get googleSignInIsNotConfigured(): string {
+    return lookupMessage('googleSignInIsNotConfigured');
+  }
   get haveAnAccount(): string {
     return lookupMessage('haveAnAccount');
   }
   get invalidEmailAddress(): string {
     return lookupMessage('invalidEmailAddress');
+  }
+  get language(): string {
+    return lookupMessage('language');
   }
   get letter(): string {
     return lookupMessage('letter');
@@ -305,6 +323,9 @@ export class S {
   get score(): string {
     return lookupMessage('score');
   }
+  get secondsLeft(): string {
+    return lookupMessage('secondsLeft');
+  }
   get selectGameMode(): string {
     return lookupMessage('selectGameMode');
   }
@@ -334,6 +355,9 @@ export class S {
   }
   get successfulPurchase(): string {
     return lookupMessage('successfulPurchase');
+  }
+  get testAd(): string {
+    return lookupMessage('testAd');
   }
   get timesUp(): string {
     return lookupMessage('timesUp');

@@ -96,7 +96,7 @@ export function ShopCoinPage(): ReactNode {
       return (
         <>
           <ShopIcon name="gift" color={isBonusReady ? undefined : GREY} />
-          {!isBonusReady && getTimeDifferenceString(user.lastBonus, now)}
+          {!isBonusReady && getTimeDifferenceString(user.lastBonus, now, s.dayUnit)}
         </>
       );
     }

@@ -59,7 +59,7 @@ export function ShopPremiumPage(): ReactNode {
           {isTimeInFuture(user.premium, now) && (
             <>
               <TitleBalance
-                text={getTimeDifferenceString(user.premium, now)}
+                text={getTimeDifferenceString(user.premium, now, s.dayUnit)}
                 icon={<PremiumIcon size={24} />}
               />
               {titleGap}

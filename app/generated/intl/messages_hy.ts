@@ -6,6 +6,7 @@ export const messages: MessageTable = {
   achievements: 'Նվաճումներ',
   adFailed: 'Գովազդը չհաջողվեց բեռնել',
   add: 'Ավելացնել',
+  advertisement: 'Գովազդ',
   all: 'Բոլորը',
   appName: 'Vorimo',
   arabic: 'Արաբերեն',
@@ -22,9 +23,11 @@ export const messages: MessageTable = {
   cancel: 'Չեղարկել',
   challengeYourselfWith5GamesInARowAndEarn:
     'Մարտահրավեր ինքդ քեզ՝ 5 խաղ անընդմեջ և վաստակիր 2 ադամանդ',
+  changePhoto: 'Փոխել լուսանկարը',
   clearComplexRound: 'Անցեք բարդ փուլը',
   clearText: 'Մաքրել տեքստը',
   close: 'Փակել',
+  closeAd: 'Փակել գովազդը',
   closeGame: 'Փակել խաղը',
   closeTheAppAndTryAgain: 'Փակեք հավելվածը և նորից փորձեք',
   coins: 'Մետաղադրամներ',
@@ -35,6 +38,7 @@ export const messages: MessageTable = {
   create: 'Ստեղծել',
   // An Armenian noun after a number stays singular.
   dayCount: (count: number) => `${count} օր`,
+  dayUnit: 'օր',
   days: 'Օրեր',
   delete: 'Ջնջել',
   deleteAccount: 'Ջնջել հաշիվը',
@@ -68,6 +72,7 @@ export const messages: MessageTable = {
   giveDoubledQueens: (count: number) => `Տվեք ${count} կրկնապատկված թագուհի`,
   goLoginNow: 'Մուտք գործեք հիմա',
   goodJob: 'Ապրե՛ք',
+  googleSignInIsNotConfigured: 'Google-ով մուտքն այս սերվերում կարգավորված չէ',
   haveAnAccount: 'Արդեն հաշիվ ունե՞ք',
   ifYouEnjoyUsingThisAppWouldYouMindTaking:
     'Եթե ձեզ դուր է գալիս այս հավելվածը, մի պահ կտրամադրե՞ք այն գնահատելու համար։',
@@ -81,6 +86,7 @@ export const messages: MessageTable = {
   join: 'Միանալ',
   king: 'Թագավոր',
   kingdom: 'Թագավորություն',
+  language: 'Լեզու',
   later: 'Ավելի ուշ',
   leaderboard: 'Առաջատարների աղյուսակ',
   letter: 'տառ',
@@ -121,7 +127,7 @@ export const messages: MessageTable = {
   possibleWords: 'Հնարավոր բառեր',
   premiumTime: 'Պրեմիումի ժամկետ',
   premium_description:
-    'Միացրեք պրեմիում հնարավորությունները և ձեր Պելկ խաղը դարձրեք ավելի հզոր։ Ստացեք աճի կրկնակի արագություն, վաստակեք ավելի շատ մետաղադրամներ և բարձրացրեք ձեր միավորները։',
+    'Vorimo-ի պրեմիում. քանի դեռ ձեր պրեմիում օրերը գործում են, խաղերի ընթացքում գովազդային պաստառներ չեն ցուցադրվում։ Միավորները, մետաղադրամներն ու ադամանդները հաշվվում են ճիշտ այնպես, ինչպես առանց դրա։',
   privacySection: `Շարունակելով՝ դուք համաձայնում եք մեր <a href='${TERMS_OF_USE_URL}'>Օգտագործման պայմաններին</a><br/>
 և հաստատում, որ կարդացել եք մեր <a href='${PRIVACY_POLICY_URL}'>Գաղտնիության քաղաքականությունը</a>՝<br/>
 իմանալու, թե ինչպես ենք հավաքում և փոխանցում ձեր տվյալները։`,
@@ -138,6 +144,7 @@ export const messages: MessageTable = {
   russian: 'Ռուսերեն',
   s_4TimesClearComplexRound: '4 անգամ անցեք բարդ փուլը',
   score: 'Միավոր',
+  secondsLeft: 'Մնացած վայրկյաններ',
   selectGameMode: 'Ընտրեք խաղի ռեժիմը',
   selectYourGameBackground: 'Ընտրեք խաղի ֆոնը',
   sequentialGames: (count: number) => `${count} Հաջորդական խաղեր`,
@@ -152,6 +159,7 @@ export const messages: MessageTable = {
   startNewGame: 'Սկսել նոր խաղ',
   statistics: 'Վիճակագրություն',
   successfulPurchase: 'Գնումը հաջողվեց',
+  testAd: 'Փորձնական գովազդ',
   thisGameIsNotAvailableAnymore: 'Այս խաղն այլևս հասանելի չէ',
   timeLeft: 'Մնացած ժամանակ',
   timesPlayerOfTheMonth: (count: number) => `${count} անգամ ամսվա խաղացող`,
