@@ -5,6 +5,7 @@ import { AuthError } from './errors';
 import type { GoogleSignIn } from './google';
 import type { Mailer } from './mail';
 import { hashPassword, verifyPassword } from './passwords';
+import { resetMailText, resetTexts, type ResetLanguage } from './reset_texts';
 import { Throttle } from './throttle';
 import { IdTokenError, type IdTokenClaims, type IdTokenService } from './tokens';
 
@@ -318,7 +319,11 @@ export class IdentityService {
   }
 
   /** Mails a reset link when the address has an account; the reply never tells which. */
-  sendPasswordReset(body: Record<string, unknown>, link: ResetLink): { email: string } {
+  sendPasswordReset(
+    body: Record<string, unknown>,
+    link: ResetLink,
+    language: ResetLanguage,
+  ): { email: string } {
     if (body.requestType !== 'PASSWORD_RESET') {
       throw new AuthError('OPERATION_NOT_ALLOWED', 'Only password-reset mails are sent');
     }
@@ -337,16 +342,8 @@ export class IdentityService {
       this.mailer
         .send({
           to: email,
-          subject: 'Reset your Vorimo password',
-          text: [
-            'Hello,',
-            '',
-            'Follow this link to choose a new password for your Vorimo account:',
-            '',
-            link(code),
-            '',
-            'The link works once and for one hour. If you did not ask for it, ignore this mail.',
-          ].join('\n'),
+          subject: resetTexts(language).subject,
+          text: resetMailText(language, link(code)),
         })
         .catch((err: unknown) => this.log.error('password-reset mail not sent', err));
     }
