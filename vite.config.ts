@@ -1,5 +1,13 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+
+// The operator named in the terms of use and the privacy policy, a build setting like the
+// documents' addresses; a dash until the operator sets it.
+process.env.VITE_OPERATOR_NAME ||= '—';
+process.env.VITE_OPERATOR_CONTACT ||= '—';
+
+const page = (name: string): string => fileURLToPath(new URL(`app/${name}`, import.meta.url));
 
 export default defineConfig({
   root: 'app',
@@ -10,5 +18,12 @@ export default defineConfig({
     emptyOutDir: true,
     // "assets/" is the app's own data folder (word lists, icons), served as it is.
     assetsDir: 'static',
+    rolldownOptions: {
+      input: {
+        main: page('index.html'),
+        terms: page('terms-of-use.html'),
+        privacy: page('privacy-policy.html'),
+      },
+    },
   },
 });

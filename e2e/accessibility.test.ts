@@ -269,6 +269,18 @@ describe.each(LANGUAGES)('every screen in %s', (_, locale, s) => {
     await check(page, 'language menu');
     await openRoute(page, '/statistics_screen');
     await check(page, 'statistics');
+
+    // The two documents of the login screen, each a page of the app in all three languages.
+    for (const document of ['terms-of-use', 'privacy-policy']) {
+      await page.goto(`${h.origin}/${document}.html`);
+      const sections = page.locator('section[lang]');
+      expect(await sections.evaluateAll((all) => all.map((s) => s.getAttribute('lang')))).toEqual([
+        'hy',
+        'en',
+        'ru',
+      ]);
+      await check(page, document);
+    }
   });
 
   it('meets the contrast and fit rules signed in', { timeout: 300_000 }, async () => {
