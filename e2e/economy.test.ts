@@ -291,7 +291,7 @@ describe('the premium shop and the boxes', () => {
     await openShop(page, 'premium');
     expect(
       await shown(page)
-        .getByText(/Upgrade to our premium features/)
+        .getByText(/^Vorimo premium: while your premium days run, your games show no banner ads\./)
         .count(),
     ).toBe(1);
     await expect.poll(() => shown(page).locator('header').innerText(), POLL).toMatch(/^20$/);

@@ -118,9 +118,9 @@ const ACCESSOR_NAMES = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe('the three tables', () => {
-  it.each(Object.keys(TABLES))('%s holds the 171 keys in code-unit order', (language) => {
+  it.each(Object.keys(TABLES))('%s holds the 172 keys in code-unit order', (language) => {
     const keys = Object.keys(TABLES[language]);
-    expect(keys).toHaveLength(171);
+    expect(keys).toHaveLength(172);
     expect(keys).toEqual([...KEYS].sort());
     expect(keys).toEqual(KEYS);
   });
@@ -220,11 +220,11 @@ describe('the three tables', () => {
 });
 
 describe('S', () => {
-  it('has one accessor per screen message: 97, and none for the 74 others', () => {
+  it('has one accessor per screen message: 98, and none for the 74 others', () => {
     expect(UNSHOWN_KEYS).toHaveLength(74);
     const screenKeys = KEYS.filter((key) => !UNSHOWN_KEYS.includes(key));
     expect(ACCESSOR_NAMES.sort()).toEqual(screenKeys);
-    expect(screenKeys).toHaveLength(97);
+    expect(screenKeys).toHaveLength(98);
   });
 
   it.each(['en', 'hy', 'ru'])('answers every accessor from the %s table', (language) => {

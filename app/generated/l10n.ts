@@ -163,6 +163,9 @@ export class S {
   get continueWith(): string {
     return lookupMessage('continueWith');
   }
+  get dailyBonus(): string {
+    return lookupMessage('dailyBonus');
+  }
   dayCount(count: number): string {
     return lookupMessage('dayCount', count);
   }

@@ -112,7 +112,12 @@ export function ShopCoinPage(): ReactNode {
       </>
     ),
     price: priceOf(item, index),
-    priceLabel: index === VIDEO_ROW || (index === BONUS_ROW && isBonusReady) ? s.free : undefined,
+    priceLabel:
+      index === VIDEO_ROW
+        ? s.watchAd
+        : index === BONUS_ROW && isBonusReady
+          ? s.dailyBonus
+          : undefined,
     action: isActionButtonAvailable(view, item, index)
       ? index === BONUS_ROW || index === VIDEO_ROW
         ? s.free

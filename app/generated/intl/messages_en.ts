@@ -40,6 +40,7 @@ export const messages = {
   continueWith: 'Continue with',
   continue_: 'Continue',
   create: 'Create',
+  dailyBonus: 'Daily bonus',
   dayCount: (count: number) => `${count} ${pluralForm('en', count, { one: 'Day', other: 'Days' })}`,
   dayUnit: 'd',
   days: 'Days',

@@ -37,6 +37,7 @@ export const messages: MessageTable = {
   continue_: 'Շարունակել',
   create: 'Ստեղծել',
   // An Armenian noun after a number stays singular.
+  dailyBonus: 'Օրական բոնուս',
   dayCount: (count: number) => `${count} օր`,
   dayUnit: 'օր',
   days: 'Օրեր',

@@ -36,6 +36,7 @@ export const messages: MessageTable = {
   continueWith: 'Продолжить через',
   continue_: 'Продолжить',
   create: 'Создать',
+  dailyBonus: 'Ежедневный бонус',
   dayCount: (count: number) =>
     `${count} ${pluralForm('ru', count, { one: 'день', few: 'дня', many: 'дней', other: 'дня' })}`,
   dayUnit: 'д',
