@@ -479,7 +479,8 @@ describe('settings', () => {
   test('signed out, the settings show only the language and the version', async () => {
     const page = await newPage();
     await open(page, '/settings');
-    expect(await top(page).getByRole('button').allTextContents()).toEqual(['', 'English']);
+    // The back button and the language selector (a combobox) are its only controls.
+    expect(await top(page).locator('button').allTextContents()).toEqual(['', 'English']);
     expect(
       await top(page)
         .getByText(/^\d+\.\d+\.\d+\+\w+$/)
