@@ -559,7 +559,8 @@ describe('settings', () => {
   test('signed out, the settings show only the language and the version', async () => {
     const page = await newPage();
     await open(page, '/settings');
-    expect(await top(page).getByRole('button').allTextContents()).toEqual(['', 'English']);
+    // The back button and the language selector (a combobox) are its only controls.
+    expect(await top(page).locator('button').allTextContents()).toEqual(['', 'English']);
     expect(
       await top(page)
         .getByText(/^\d+\.\d+\.\d+\+\w+$/)
@@ -570,7 +571,8 @@ describe('settings', () => {
   test('the language switches every screen, closes the settings and survives a reload', async () => {
     const page = await newPage();
     await open(page, '/settings');
-    const language = () => button(page, 'Language');
+    // Named in the language the interface shows.
+    const language = () => top(page).getByRole('combobox', { name: /^(Language|Язык)$/ });
     await language().click();
     await top(page).getByRole('option', { name: 'Русский' }).click();
     await shows(page, '/');

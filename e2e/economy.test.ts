@@ -322,7 +322,7 @@ describe('the premium shop and the boxes', () => {
     await openShop(page, 'premium');
     expect(
       await shown(page)
-        .getByText(/Upgrade to our premium features/)
+        .getByText(/^Vorimo premium: while your premium days run, your games show no banner ads\./)
         .count(),
     ).toBe(1);
     await expect.poll(() => shown(page).locator('header').innerText(), POLL).toMatch(/^20$/);
@@ -395,6 +395,21 @@ describe('the game banner', () => {
     expect(await banner.evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight])).toEqual([
       390, 61,
     ]);
+  });
+
+  it.each([
+    ['without premium', 0, 1],
+    ['while premium runs', 2 * DAY_MS, 0],
+  ])('is shown to a signed-in player %s: %i ms left, %i banners', async (_, left, banners) => {
+    const kim = await signUp(`Kim${left}`);
+    await set(ref(kim.db, `UserPremium/${kim.uid}`), {
+      name: kim.name,
+      premium: Date.now() + left,
+    });
+    const { page } = await pageOf(kim);
+    await startGame(page);
+    await page.getByRole('timer').waitFor();
+    await expect.poll(() => page.locator('[data-ad-banner]').count(), POLL).toBe(banners);
   });
 
   it('leaves a 1 by 1 box and a debug line when the server cannot be reached', async () => {

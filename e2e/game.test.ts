@@ -172,7 +172,7 @@ test('a signed-in player gets the result dialog, and the game is stored', async 
     await addWord(page, [5, 6, 7]);
     await page.clock.runFor(119_000);
     const result = page.getByRole('dialog', { name: 'Time’s up!' });
-    expect(await result.textContent()).toContain('You found 1 matching words');
+    expect(await result.textContent()).toContain('You found 1 matching word');
     await result.getByRole('button', { name: 'OK' }).click();
     expect(await page.getByText('NEW RECORD!!!').count()).toBe(1);
     expect(await page.getByRole('button', { name: '2/5' }).count()).toBe(1);

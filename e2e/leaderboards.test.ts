@@ -88,7 +88,7 @@ async function openFromMenu(entry: 'Record holders' | 'Unique words'): Promise<P
 }
 
 async function choose(page: Page, dropdown: 'year' | 'month', option: string): Promise<void> {
-  await page.getByRole('button', { name: dropdown, exact: true }).click();
+  await page.getByRole('combobox', { name: dropdown, exact: true }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
@@ -249,7 +249,7 @@ describe('statistics and profile', () => {
     await h.seed(`UserStatistics/${ani.uid}`, { name: 'Ani', games: 4, avgWordCount: 3 });
   };
   const ANI_CHARTS = [
-    'Unique words 3: 2 letter 1, 3 letter 2',
+    'Unique words 3: 2 letters 1, 3 letters 2',
     'Aybs per month: Jan 12, Feb 0, Mar 30',
   ];
   const ANI_BOXES = ['Games count: 4', 'Average Word Count: 3.00', 'Average Word Length: 2.67'];

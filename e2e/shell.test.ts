@@ -191,14 +191,14 @@ describe('the interface kit', () => {
     ['Wide', 200 / 7],
   ])('the %s drop-down has corner radius width ÷ 7', async (name, radius) => {
     const page = await kit();
-    const box = page.getByRole('button', { name }).locator('..');
+    const box = page.getByRole('combobox', { name }).locator('..');
     const css = await box.evaluate((b) => parseFloat(getComputedStyle(b).borderTopLeftRadius));
     expect(css).toBeCloseTo(radius, 1);
   });
 
   it('a drop-down is chosen from with the keyboard and with a tap', async () => {
     const page = await kit();
-    const dropdown = page.getByRole('button', { name: 'Narrow' });
+    const dropdown = page.getByRole('combobox', { name: 'Narrow' });
     await dropdown.focus();
     await page.keyboard.press('ArrowDown');
     await page.getByRole('listbox', { name: 'Narrow' }).waitFor();

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { S } from '../generated/l10n';
 import { AdMobProvider } from '../providers/admob_provider';
 import {
   adUnitIds,
@@ -34,7 +35,12 @@ function AdWidget({ ad }: { ad: BannerAd }): ReactNode {
   if (!data) return null;
   return (
     <span style={{ position: 'relative', display: 'block', width: '100%', height: '100%' }}>
-      <img src={data.mediaUrl} width={data.width} height={data.height} alt="Advertisement" />
+      <img
+        src={data.mediaUrl}
+        width={data.width}
+        height={data.height}
+        alt={S.current.advertisement}
+      />
       {data.isTest && (
         <span
           style={{
@@ -47,7 +53,7 @@ function AdWidget({ ad }: { ad: BannerAd }): ReactNode {
             fontSize: 10,
           }}
         >
-          Test ad
+          {S.current.testAd}
         </span>
       )}
     </span>

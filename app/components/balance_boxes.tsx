@@ -16,9 +16,6 @@ export function buildTime(): number {
   return Date.now();
 }
 
-/** The theme's secondary colour. */
-const SECONDARY = 'var(--secondary)';
-
 /** The plus sign of a box: it opens the shop where more of the box's value is had. */
 function ShopLink({ route, label }: { route: string; label: string }): ReactNode {
   return (
@@ -28,7 +25,8 @@ function ShopLink({ route, label }: { route: string; label: string }): ReactNode
       aria-label={label}
       onClick={() => void navigator.pushNamed(route)}
     >
-      <PlusIcon color={SECONDARY} />
+      {/* The theme's secondary black would vanish in the dark box. */}
+      <PlusIcon color="#fff" />
     </button>
   );
 }
@@ -50,7 +48,7 @@ export function PremiumInfo({ uid }: { uid: string }): ReactNode {
     <div className={css.box} data-balance="premium">
       <PremiumIcon />
       {shown !== 0 && (
-        <span className={css.value}>{getTimeDifferenceString(shown, buildTime())}</span>
+        <span className={css.value}>{getTimeDifferenceString(shown, buildTime(), s.dayUnit)}</span>
       )}
       <ShopLink route="/shop_premium" label={s.premiumTime} />
     </div>

@@ -22,6 +22,7 @@ export interface CustomButtonProps {
   /** The light style (white, black border and label); otherwise the dark one. */
   outlined: boolean;
   onPressed: () => void;
+  /** The width, grown to the label when the label is longer. */
   width?: number;
   height?: number;
   svgIcon?: ReactNode;
@@ -51,7 +52,12 @@ export function CustomButton({
     <button
       type="button"
       className={`${css.button} ${outlined ? css.light : css.dark}`}
-      style={{ width, height }}
+      // A given width is kept unless the label needs more, as it may in another language.
+      style={
+        width === undefined
+          ? { height }
+          : { width: 'max-content', minWidth: width, maxWidth: '100%', height }
+      }
       data-pressed={isPressed}
       data-hero-tag={heroTag}
       onPointerDown={(e) => {
@@ -201,6 +207,8 @@ export function CustomDropdown<T>({
         ref={buttonRef}
         type="button"
         className={css.dropdownButton}
+        // A select-only combobox: named by its label, its text is the current choice.
+        role="combobox"
         aria-label={label}
         aria-haspopup="listbox"
         aria-expanded={isOpen}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useS } from '../providers/app_state';
 import css from './loading_cover.module.css';
 
 /** The turning blue ring shown while something loads. */
@@ -19,6 +20,7 @@ export function LoadingCover({
   opacity: number;
   children: ReactNode;
 }): ReactNode {
+  const s = useS();
   return (
     <div className={css.covered}>
       {children}
@@ -27,6 +29,7 @@ export function LoadingCover({
           className={css.cover}
           style={{ background: `rgb(0 0 0 / ${opacity})` }}
           role="progressbar"
+          aria-label={s.loading}
           aria-busy="true"
         >
           <Spinner />

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { S } from '../generated/l10n';
 import type { RewardedAdData } from '../services/ads';
 import { Icon } from './game/icons';
 import css from './rewarded_ad_overlay.module.css';
@@ -39,14 +40,14 @@ export function RewardedAdView({
       className={css.overlay}
       role="dialog"
       aria-modal="true"
-      aria-label="Advertisement"
+      aria-label={S.current.advertisement}
       onKeyDown={(e) => {
         if (e.key === 'Escape') onClose();
       }}
     >
       <img className={css.clip} src={ad.mediaUrl} alt="" />
       {msLeft > 0 && (
-        <span className={css.countdown} role="timer" aria-label="Seconds left">
+        <span className={css.countdown} role="timer" aria-label={S.current.secondsLeft}>
           {Math.ceil(msLeft / 1000)}
         </span>
       )}
@@ -54,12 +55,12 @@ export function RewardedAdView({
         ref={closeButton}
         type="button"
         className={css.close}
-        aria-label="Close ad"
+        aria-label={S.current.closeAd}
         onClick={onClose}
       >
         <Icon name="close" />
       </button>
-      {ad.isTest && <span className={css.testLabel}>Test ad</span>}
+      {ad.isTest && <span className={css.testLabel}>{S.current.testAd}</span>}
     </div>
   );
 }

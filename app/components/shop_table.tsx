@@ -17,6 +17,8 @@ export interface ShopRow {
   price: ReactNode;
   /** The button's label; no button without one. */
   action: string | null;
+  /** The price cell's accessible name, when it holds an icon alone. */
+  priceLabel?: string;
 }
 
 /** A shop screen: the balances in the title bar, then a table of three cells per row. */
@@ -48,7 +50,12 @@ export function ShopScreen({
                   <span className={css.cell}>{row.content}</span>
                 </td>
                 <td>
-                  <button type="button" className={css.priceCell} onClick={() => onBuy(index)}>
+                  <button
+                    type="button"
+                    className={css.priceCell}
+                    aria-label={row.priceLabel}
+                    onClick={() => onBuy(index)}
+                  >
                     {row.price}
                   </button>
                 </td>

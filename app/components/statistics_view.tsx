@@ -241,7 +241,7 @@ export function UserStatistics({ uid }: { uid: string }): ReactNode {
   const bars = useMemo(
     () =>
       countWordsByLength(playerWords).map(([letters, count]): UniqueWordsChartData => ({
-        label: `${letters} ${s.letter}`,
+        label: s.letterCount(letters),
         count,
       })),
     [playerWords, s],

@@ -97,8 +97,8 @@ const UNSHOWN_KEYS: readonly string[] = [
   'yourGameResults',
 ];
 
-// Latin text that may stand in an Armenian or Russian message: the brand and Russian "OK".
-const ALLOWED_LATIN = /Vorimo|\bOK\b/g;
+// Latin text that may stand in an Armenian or Russian message: the brands and Russian "OK".
+const ALLOWED_LATIN = /Vorimo|Google|\bOK\b/g;
 const HTML_TAG = /<[^>]*>/g;
 const SCRIPT_OF: Record<string, RegExp> = { hy: /[\u0531-\u0587]/, ru: /[\u0400-\u04FF]/ };
 
@@ -118,9 +118,9 @@ const ACCESSOR_NAMES = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe('the three tables', () => {
-  it.each(Object.keys(TABLES))('%s holds the 167 keys in code-unit order', (language) => {
+  it.each(Object.keys(TABLES))('%s holds the 178 keys in code-unit order', (language) => {
     const keys = Object.keys(TABLES[language]);
-    expect(keys).toHaveLength(167);
+    expect(keys).toHaveLength(178);
     expect(keys).toEqual([...KEYS].sort());
     expect(keys).toEqual(KEYS);
   });
@@ -134,9 +134,9 @@ describe('the three tables', () => {
     expect(shape(TABLES[language])).toEqual(shape(en));
   });
 
-  it('has nineteen parameterised messages whose texts show every argument in every language', () => {
+  it('has twenty-one parameterised messages whose texts show every argument in every language', () => {
     const parameterised = KEYS.filter((key) => typeof en[key] === 'function');
-    expect(parameterised).toHaveLength(19);
+    expect(parameterised).toHaveLength(21);
     for (const table of Object.values(TABLES)) {
       for (const key of parameterised) {
         const entry = table[key] as (...args: number[]) => string;
@@ -198,7 +198,7 @@ describe('the three tables', () => {
     ['free', 'Անվճար', 'Получить'],
     ['youGotCountCoins', 'Դուք ստացաք 7 մետաղադրամ', 'Ты получил 7 монет'],
     ['youNeedMoreDiamonds', 'Ձեզ անհրաժեշտ է 7 ադամանդ', 'Вам нужно 7 алмазов'],
-    ['youGotPremiumDays', 'Դուք ստացաք 7 պրեմիում օրեր', 'Ты получил 7 дней премиума'],
+    ['youGotPremiumDays', 'Դուք ստացաք 7 պրեմիում օր', 'Ты получил 7 дней премиума'],
   ])('%s reads as the game words it is in Armenian and Russian', (key, hyText, ruText) => {
     const entry = (table: MessageTable) => textOf(table[key as MessageKey]);
     expect([entry(hy), entry(ru)]).toEqual([hyText, ruText]);
@@ -220,11 +220,11 @@ describe('the three tables', () => {
 });
 
 describe('S', () => {
-  it('has one accessor per screen message: 93, and none for the 74 others', () => {
+  it('has one accessor per screen message: 104, and none for the 74 others', () => {
     expect(UNSHOWN_KEYS).toHaveLength(74);
     const screenKeys = KEYS.filter((key) => !UNSHOWN_KEYS.includes(key));
     expect(ACCESSOR_NAMES.sort()).toEqual(screenKeys);
-    expect(screenKeys).toHaveLength(93);
+    expect(screenKeys).toHaveLength(104);
   });
 
   it.each(['en', 'hy', 'ru'])('answers every accessor from the %s table', (language) => {
@@ -329,9 +329,32 @@ describe('monthNames', () => {
     ['en', 'short', 'Jan', 'Dec'],
     ['ru_RU', 'long', 'январь', 'декабрь'],
     ['hy', 'long', 'հունվար', 'դեկտեմբեր'],
+    ['hy_AM', 'short', 'հնվ', 'դեկ'],
+    ['ru', 'short', 'янв.', 'дек.'],
+    ['de', 'long', 'January', 'December'],
   ] as const)('names the months of %s (%s)', (name, width, first, last) => {
     const months = monthNames(name, width);
     expect(months).toHaveLength(12);
     expect([months[0], months[11]]).toEqual([first, last]);
   });
+});
+
+describe('counts', () => {
+  it.each([
+    ['en', 1, '1 letter', 'You got 1 coin'],
+    ['en', 4, '4 letters', 'You got 4 coins'],
+    ['hy', 5, '5 տառ', 'Դուք ստացաք 5 մետաղադրամ'],
+    ['ru', 1, '1 буква', 'Ты получил 1 монету'],
+    ['ru', 3, '3 буквы', 'Ты получил 3 монеты'],
+    ['ru', 5, '5 букв', 'Ты получил 5 монет'],
+    ['ru', 11, '11 букв', 'Ты получил 11 монет'],
+    ['ru', 21, '21 буква', 'Ты получил 21 монету'],
+    ['ru', 22, '22 буквы', 'Ты получил 22 монеты'],
+  ] as const)(
+    'writes %s %i with the word form its language needs',
+    (language, count, letters, coins) => {
+      const table = TABLES[language];
+      expect([table.letterCount(count), table.youGotCountCoins(count)]).toEqual([letters, coins]);
+    },
+  );
 });

@@ -106,6 +106,9 @@ export class S {
   get add(): string {
     return lookupMessage('add');
   }
+  get advertisement(): string {
+    return lookupMessage('advertisement');
+  }
   get all(): string {
     return lookupMessage('all');
   }
@@ -136,11 +139,17 @@ export class S {
   get challengeYourselfWith5GamesInARowAndEarn(): string {
     return lookupMessage('challengeYourselfWith5GamesInARowAndEarn');
   }
+  get changePhoto(): string {
+    return lookupMessage('changePhoto');
+  }
   get clearText(): string {
     return lookupMessage('clearText');
   }
   get close(): string {
     return lookupMessage('close');
+  }
+  get closeAd(): string {
+    return lookupMessage('closeAd');
   }
   get closeGame(): string {
     return lookupMessage('closeGame');
@@ -153,6 +162,15 @@ export class S {
   }
   get continueWith(): string {
     return lookupMessage('continueWith');
+  }
+  get dailyBonus(): string {
+    return lookupMessage('dailyBonus');
+  }
+  dayCount(count: number): string {
+    return lookupMessage('dayCount', count);
+  }
+  get dayUnit(): string {
+    return lookupMessage('dayUnit');
   }
   get days(): string {
     return lookupMessage('days');
@@ -205,14 +223,23 @@ export class S {
   get goodJob(): string {
     return lookupMessage('goodJob');
   }
+  get googleSignInIsNotConfigured(): string {
+    return lookupMessage('googleSignInIsNotConfigured');
+  }
   get haveAnAccount(): string {
     return lookupMessage('haveAnAccount');
   }
   get invalidEmailAddress(): string {
     return lookupMessage('invalidEmailAddress');
   }
+  get language(): string {
+    return lookupMessage('language');
+  }
   get letter(): string {
     return lookupMessage('letter');
+  }
+  letterCount(count: number): string {
+    return lookupMessage('letterCount', count);
   }
   get loading(): string {
     return lookupMessage('loading');
@@ -311,6 +338,9 @@ export class S {
   get score(): string {
     return lookupMessage('score');
   }
+  get secondsLeft(): string {
+    return lookupMessage('secondsLeft');
+  }
   get selectGameMode(): string {
     return lookupMessage('selectGameMode');
   }
@@ -346,6 +376,9 @@ export class S {
   }
   get successfulPurchase(): string {
     return lookupMessage('successfulPurchase');
+  }
+  get testAd(): string {
+    return lookupMessage('testAd');
   }
   get timesUp(): string {
     return lookupMessage('timesUp');
@@ -415,14 +448,91 @@ export function resolveLocale(preferred: readonly Locale[]): Locale {
   return ENGLISH;
 }
 
+// Shipped with the app: browsers without Armenian date data (Chromium on Linux) write "M01".
+// The forms are those a language uses for a month standing alone (CLDR "stand-alone").
+const MONTH_NAMES: ReadonlyMap<string, Record<'long' | 'short', readonly string[]>> = new Map([
+  [
+    'en',
+    {
+      long: [
+        'January',
+        'February',
+        'March',
+        'April',
+        'May',
+        'June',
+        'July',
+        'August',
+        'September',
+        'October',
+        'November',
+        'December',
+      ],
+      short: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+    },
+  ],
+  [
+    'hy',
+    {
+      long: [
+        'հունվար',
+        'փետրվար',
+        'մարտ',
+        'ապրիլ',
+        'մայիս',
+        'հունիս',
+        'հուլիս',
+        'օգոստոս',
+        'սեպտեմբեր',
+        'հոկտեմբեր',
+        'նոյեմբեր',
+        'դեկտեմբեր',
+      ],
+      short: ['հնվ', 'փտվ', 'մրտ', 'ապր', 'մյս', 'հնս', 'հլս', 'օգս', 'սեպ', 'հոկ', 'նոյ', 'դեկ'],
+    },
+  ],
+  [
+    'ru',
+    {
+      long: [
+        'январь',
+        'февраль',
+        'март',
+        'апрель',
+        'май',
+        'июнь',
+        'июль',
+        'август',
+        'сентябрь',
+        'октябрь',
+        'ноябрь',
+        'декабрь',
+      ],
+      short: [
+        'янв.',
+        'февр.',
+        'март',
+        'апр.',
+        'май',
+        'июнь',
+        'июль',
+        'авг.',
+        'сент.',
+        'окт.',
+        'нояб.',
+        'дек.',
+      ],
+    },
+  ],
+]);
+
 /**
  * The twelve month names, January first, in a locale ("hy", "ru_RU"): full ("long") or
- * abbreviated ("short"), as the language writes a month on its own.
+ * abbreviated ("short"), as the language writes a month on its own; English for a language
+ * the app does not speak.
  */
 export function monthNames(localeName: string, width: 'long' | 'short' = 'long'): string[] {
-  const format = new Intl.DateTimeFormat(localeName.replaceAll('_', '-'), {
-    month: width,
-    timeZone: 'UTC',
-  });
-  return Array.from({ length: 12 }, (_, month) => format.format(Date.UTC(2000, month, 15)));
+  const language = canonicalizedLocale(localeName).split('_')[0];
+  const names = MONTH_NAMES.get(language) ?? MONTH_NAMES.get('en');
+  return [...(names?.[width] ?? [])];
 }

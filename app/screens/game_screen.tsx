@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { CustomButton, CustomInfoBox, ScreenBackground } from '../components/components';
 import { AppBar } from '../components/game/app_bar';
 import { AdMobBanner } from '../components/ad_mob_banner';
+import { buildTime } from '../components/balance_boxes';
 import { playConfetti } from '../components/game/confetti';
 import {
   showLoginSuggestionDialog,
@@ -45,6 +46,7 @@ import {
   takeOverWordRecord,
 } from '../utility/game_utility';
 import { showSnackBar } from '../utility/showSnackbar';
+import { isTimeInFuture } from '../utility/text_utility';
 import { aybIcon, questionAlert } from '../utility/ui_utility';
 
 /** Opens the online dictionary's page of `word`. */
@@ -360,7 +362,8 @@ export function GameScreen(): ReactNode {
           </main>
         </ScreenBackground>
       </div>
-      <AdMobBanner />
+      {/* Premium's one perk: no banner during a game. */}
+      {!isTimeInFuture(user.premium, buildTime()) && <AdMobBanner />}
     </div>
   );
 }

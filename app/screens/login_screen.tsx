@@ -41,7 +41,7 @@ export function LoginScreen(): ReactNode {
     <div className={css.screen}>
       <AppBar title={s.login} onBack={() => navigator.pop()} />
       {isLoading ? (
-        <div className={css.spinnerPage} role="progressbar" aria-busy="true">
+        <div className={css.spinnerPage} role="progressbar" aria-label={s.loading} aria-busy="true">
           <Spinner />
         </div>
       ) : (

@@ -1,6 +1,7 @@
 import { sendPasswordResetEmail } from 'firebase/auth';
 import { useRef, useState, type ReactNode } from 'react';
 import { CustomButton } from '../components/components';
+import { S, canonicalizedLocale } from '../generated/l10n';
 import { navigator, useBuildContext } from '../navigator';
 import { useS } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
@@ -32,7 +33,10 @@ export function ResetPasswordScreen(): ReactNode {
     removeFocus();
     setIsLoading(true);
     try {
-      await sendPasswordResetEmail(firebaseAuth(), email.current ?? '');
+      const auth = firebaseAuth();
+      // The SDK sends it as X-Firebase-Locale: the mail and its page come in this language.
+      auth.languageCode = canonicalizedLocale(S.localeName).split('_')[0];
+      await sendPasswordResetEmail(auth, email.current ?? '');
     } catch {
       showOutcome(s.error, 'Something went wrong, please try again later');
       return;

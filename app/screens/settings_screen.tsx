@@ -125,6 +125,7 @@ export function SettingsPage(): ReactNode {
         );
       },
       s.deleteAccount,
+      <img src="/assets/icons/no_user.svg" width={48} height={48} alt="" />,
     ).show();
   };
 
@@ -152,7 +153,7 @@ export function SettingsPage(): ReactNode {
                   <button
                     type="button"
                     className={css.photoButton}
-                    aria-label="Change photo"
+                    aria-label={s.changePhoto}
                     onClick={() => picker.current?.click()}
                   >
                     <Icon name="addPhoto" />
@@ -173,14 +174,14 @@ export function SettingsPage(): ReactNode {
               </div>
             )}
             <CustomDropdown<LanguageCode>
-              label="Language"
+              label={s.language}
               width={200}
               height={50}
               value={isLanguageCode(language) ? language : 'hy'}
               items={[
                 { value: 'en', label: <span className={css.languageLabel}>{s.english}</span> },
                 { value: 'ru', label: <span className={css.languageLabel}>Русский</span> },
-                { value: 'hy', label: <span className={css.languageLabel}>Հայրեն</span> },
+                { value: 'hy', label: <span className={css.languageLabel}>Հայերեն</span> },
               ]}
               onChanged={(code) => {
                 if (code === null) return;

@@ -109,7 +109,7 @@ export function ShopCoinPage(): ReactNode {
       return (
         <>
           <ShopIcon name="gift" color={isBonusReady ? undefined : GREY} />
-          {!isBonusReady && getTimeDifferenceString(user.lastBonus, now)}
+          {!isBonusReady && getTimeDifferenceString(user.lastBonus, now, s.dayUnit)}
         </>
       );
     }
@@ -125,6 +125,12 @@ export function ShopCoinPage(): ReactNode {
       </>
     ),
     price: priceOf(item, index),
+    priceLabel:
+      index === VIDEO_ROW
+        ? s.watchAd
+        : index === BONUS_ROW && isBonusReady
+          ? s.dailyBonus
+          : undefined,
     action: isActionButtonAvailable(view, item, index)
       ? index === BONUS_ROW || index === VIDEO_ROW
         ? s.free

@@ -45,7 +45,7 @@ export function ShopPremiumPage(): ReactNode {
     content: (
       <>
         <PremiumIcon />
-        {`${item.count} ${s.days}`}
+        {s.dayCount(item.count)}
       </>
     ),
     price: itemPrice(item),
@@ -59,7 +59,7 @@ export function ShopPremiumPage(): ReactNode {
           {isTimeInFuture(user.premium, now) && (
             <>
               <TitleBalance
-                text={getTimeDifferenceString(user.premium, now)}
+                text={getTimeDifferenceString(user.premium, now, s.dayUnit)}
                 icon={<PremiumIcon size={24} />}
               />
               {titleGap}

@@ -2,6 +2,7 @@
 // PKCE (RFC 7636) in a popup, or in this tab when popups are blocked. The code goes to our
 // server, which holds the client secret and exchanges it for Google's tokens.
 import { FirebaseError } from 'firebase/app';
+import { S } from '../generated/l10n';
 
 export interface GoogleTokens {
   idToken: string;
@@ -35,8 +36,6 @@ const SCOPES = 'openid profile email';
 const POPUP_NAME = 'vorimo_google_sign_in';
 const POPUP_FEATURES = 'popup,width=480,height=640';
 const POPUP_POLL_MS = 300;
-
-export const NOT_CONFIGURED_MESSAGE = 'Google sign-in is not configured on this server';
 
 /** The provider's answer in the callback address: a code, a refusal by the player, or a fault. */
 export type CallbackAnswer = { code: string } | { cancelled: true };
@@ -203,7 +202,7 @@ export class GoogleSignInClient {
     const res = await fetch('/__/auth/google/config');
     if (res.status === 404) {
       // An authentication error, which the login screen shows to the player.
-      throw new FirebaseError('auth/operation-not-allowed', NOT_CONFIGURED_MESSAGE);
+      throw new FirebaseError('auth/operation-not-allowed', S.current.googleSignInIsNotConfigured);
     }
     if (!res.ok) throw new Error(`Google sign-in settings unavailable (HTTP ${res.status})`);
     const config: unknown = await res.json();

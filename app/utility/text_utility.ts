@@ -58,8 +58,11 @@ function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** Countdown text from `now` to the later moment `ms`: "2 d 05:03", "01:00", "00:00:45". */
-export function readTimestamp(ms: number, now: number): string {
+/**
+ * Countdown text from `now` to the later moment `ms`: "2 d 05:03", "01:00", "00:00:45"; `dayUnit`
+ * is the interface language's short word for days.
+ */
+export function readTimestamp(ms: number, now: number, dayUnit = 'd'): string {
   const difference = ms - now;
   const days = Math.trunc(difference / MS_PER_DAY);
   const hours = Math.trunc(difference / MS_PER_HOUR) % 24;
@@ -69,7 +72,7 @@ export function readTimestamp(ms: number, now: number): string {
     hours !== 0 || minutes !== 0
       ? `${twoDigits(hours)}:${twoDigits(minutes)}`
       : `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
-  return days >= 1 ? `${days} d ${time}` : time;
+  return days >= 1 ? `${days} ${dayUnit} ${time}` : time;
 }
 
 /** Whether the moment `ms` is after `now`; a moment equal to now is not. */
@@ -78,6 +81,6 @@ export function isTimeInFuture(ms: number, now: number): boolean {
 }
 
 /** The countdown text to `ms` while it lies ahead of `now`, else the empty text. */
-export function getTimeDifferenceString(ms: number, now: number): string {
-  return isTimeInFuture(ms, now) ? readTimestamp(ms, now) : '';
+export function getTimeDifferenceString(ms: number, now: number, dayUnit = 'd'): string {
+  return isTimeInFuture(ms, now) ? readTimestamp(ms, now, dayUnit) : '';
 }

@@ -200,7 +200,8 @@ export function showAlert(
 
 /**
  * Asks before something is done: Cancel closes with false; the confirm button calls
- * `onConfirm`, which closes the alert with true (`navigator.pop(true)`).
+ * `onConfirm`, which closes the alert with true (`navigator.pop(true)`). The picture is a red
+ * close sign unless one is given.
  */
 export function questionAlert(
   confirmText: string,
@@ -208,11 +209,12 @@ export function questionAlert(
   description: string,
   onConfirm: () => void,
   title: string,
+  picture: ReactNode = <Icon name="cancel" size={40} color="#f44336" />,
 ): Alert {
   return alert(context, {
     title,
     description,
-    picture: <Icon name="cancel" size={40} color="#f44336" />,
+    picture,
     buttons: (close) => [
       { text: S.current.cancel, onPressed: () => close(false) },
       { text: confirmText, onPressed: onConfirm },

@@ -1,4 +1,5 @@
 import { PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from './document_links';
+import { pluralForm } from './plural';
 
 /**
  * The English texts, keys in code-unit order. This table is the source of truth of the
@@ -9,6 +10,7 @@ export const messages = {
   achievements: 'Achievements',
   adFailed: 'The ad failed to load',
   add: 'Add',
+  advertisement: 'Advertisement',
   all: 'All',
   appName: 'Vorimo',
   arabic: 'Arabic',
@@ -25,9 +27,11 @@ export const messages = {
   cancel: 'Cancel',
   challengeYourselfWith5GamesInARowAndEarn:
     'Challenge yourself with 5 games in a row and earn 2 diamonds',
+  changePhoto: 'Change photo',
   clearComplexRound: 'Clear a complex round',
   clearText: 'Clear text',
   close: 'Close',
+  closeAd: 'Close ad',
   closeGame: 'Close game',
   closeTheAppAndTryAgain: 'Close the app and try again',
   coins: 'Coins',
@@ -36,6 +40,9 @@ export const messages = {
   continueWith: 'Continue with',
   continue_: 'Continue',
   create: 'Create',
+  dailyBonus: 'Daily bonus',
+  dayCount: (count: number) => `${count} ${pluralForm('en', count, { one: 'Day', other: 'Days' })}`,
+  dayUnit: 'd',
   days: 'Days',
   delete: 'Delete',
   deleteAccount: 'Delete account',
@@ -68,6 +75,7 @@ export const messages = {
   giveDoubledQueens: (count: number) => `Give ${count} doubled queens`,
   goLoginNow: 'Go login now',
   goodJob: 'Good job',
+  googleSignInIsNotConfigured: 'Google sign-in is not configured on this server',
   haveAnAccount: 'Have an account?',
   ifYouEnjoyUsingThisAppWouldYouMindTaking:
     'If you enjoy using this app, would you mind taking a moment to rate it?',
@@ -81,9 +89,12 @@ export const messages = {
   join: 'Join',
   king: 'King',
   kingdom: 'Kingdom',
+  language: 'Language',
   later: 'Later',
   leaderboard: 'Leaderboard',
   letter: 'letter',
+  letterCount: (count: number) =>
+    `${count} ${pluralForm('en', count, { one: 'letter', other: 'letters' })}`,
   loading: 'Loading...',
   login: 'Login',
   loginRequired: 'Login Required',
@@ -121,7 +132,7 @@ export const messages = {
   possibleWords: 'Possible words',
   premiumTime: 'Premium Time',
   premium_description:
-    'Upgrade to our premium features and supercharge your Pelk experience! Gain double growth speed, earn more coins, and skyrocket your scores.',
+    'Vorimo premium: while your premium days run, your games show no banner ads. Scores, coins and diamonds count exactly as without it.',
   privacySection: `By continuing, you agree to our <a href='${TERMS_OF_USE_URL}'>Terms of Use</a><br/>
 and confirm that you have read our <a href='${PRIVACY_POLICY_URL}'>Privacy Policy</a><br/>
 to learn how we collect and share your information.`,
@@ -135,11 +146,13 @@ to learn how we collect and share your information.`,
   reported: 'Reported',
   resetPassword: 'Reset password',
   results: 'Results',
-  resultsMessage: (count: number) => `You found ${count} matching words`,
+  resultsMessage: (count: number) =>
+    `You found ${count} matching ${pluralForm('en', count, { one: 'word', other: 'words' })}`,
   rewardedCoins: 'Rewarded coins',
   russian: 'Russian',
   s_4TimesClearComplexRound: 'Clear a complex round 4 times',
   score: 'Score',
+  secondsLeft: 'Seconds left',
   selectGameMode: 'Select Game Mode',
   selectYourGameBackground: 'Select your game background',
   sequentialGames: (count: number) => `${count} Sequential Games`,
@@ -157,6 +170,7 @@ to learn how we collect and share your information.`,
   startNewGame: 'Start a new game',
   statistics: 'Statistics',
   successfulPurchase: 'Successful Purchase',
+  testAd: 'Test ad',
   thisGameIsNotAvailableAnymore: 'This game is not available anymore',
   timeLeft: 'Time left',
   timesPlayerOfTheMonth: (count: number) => `${count} times player of the month`,
@@ -175,9 +189,12 @@ to learn how we collect and share your information.`,
   wins: 'Wins',
   wrongPassword: 'Wrong password',
   you: 'You',
-  youGotCountCoins: (count: number) => `You got ${count} coins`,
-  youGotPremiumDays: (count: number) => `You got ${count} premium days`,
-  youNeedMoreDiamonds: (count: number) => `You need ${count} diamonds`,
+  youGotCountCoins: (count: number) =>
+    `You got ${count} ${pluralForm('en', count, { one: 'coin', other: 'coins' })}`,
+  youGotPremiumDays: (count: number) =>
+    `You got ${count} premium ${pluralForm('en', count, { one: 'day', other: 'days' })}`,
+  youNeedMoreDiamonds: (count: number) =>
+    `You need ${count} ${pluralForm('en', count, { one: 'diamond', other: 'diamonds' })}`,
   yourGameResults: 'Your game results',
   yourResult: 'Your result',
 };

@@ -1,11 +1,13 @@
 import { PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from './document_links';
 import type { MessageTable } from './messages_en';
+import { pluralForm } from './plural';
 
 /** The Russian texts, keys in code-unit order. */
 export const messages: MessageTable = {
   achievements: 'Достижения',
   adFailed: 'Не удалось загрузить рекламу',
   add: 'Добавить',
+  advertisement: 'Реклама',
   all: 'Все',
   appName: 'Vorimo',
   arabic: 'Арабский',
@@ -21,9 +23,11 @@ export const messages: MessageTable = {
   buy: 'Купить',
   cancel: 'Отмена',
   challengeYourselfWith5GamesInARowAndEarn: 'Испытай себя в 5 играх подряд и заработай 2 алмаза',
+  changePhoto: 'Сменить фото',
   clearComplexRound: 'Пройдите сложный раунд',
   clearText: 'Очистить текст',
   close: 'Закрыть',
+  closeAd: 'Закрыть рекламу',
   closeGame: 'Закрыть игру',
   closeTheAppAndTryAgain: 'Закройте приложение и попробуйте снова',
   coins: 'Монеты',
@@ -32,6 +36,10 @@ export const messages: MessageTable = {
   continueWith: 'Продолжить через',
   continue_: 'Продолжить',
   create: 'Создать',
+  dailyBonus: 'Ежедневный бонус',
+  dayCount: (count: number) =>
+    `${count} ${pluralForm('ru', count, { one: 'день', few: 'дня', many: 'дней', other: 'дня' })}`,
+  dayUnit: 'д',
   days: 'Дни',
   delete: 'Удалить',
   deleteAccount: 'Удалить аккаунт',
@@ -66,6 +74,7 @@ export const messages: MessageTable = {
   giveDoubledQueens: (count: number) => `Отдайте ${count} удвоенных дам`,
   goLoginNow: 'Войдите сейчас',
   goodJob: 'Отлично!',
+  googleSignInIsNotConfigured: 'Вход через Google на этом сервере не настроен',
   haveAnAccount: 'Уже есть аккаунт?',
   ifYouEnjoyUsingThisAppWouldYouMindTaking:
     'Если вам нравится это приложение, уделите минутку, чтобы оценить его.',
@@ -79,9 +88,12 @@ export const messages: MessageTable = {
   join: 'Присоединиться',
   king: 'Король',
   kingdom: 'Королевство',
+  language: 'Язык',
   later: 'Позже',
   leaderboard: 'Таблица лидеров',
   letter: 'буква',
+  letterCount: (count: number) =>
+    `${count} ${pluralForm('ru', count, { one: 'буква', few: 'буквы', many: 'букв', other: 'буквы' })}`,
   loading: 'Загрузка...',
   login: 'Войти',
   loginRequired: 'Требуется вход',
@@ -119,7 +131,7 @@ export const messages: MessageTable = {
   possibleWords: 'Возможные слова',
   premiumTime: 'Срок премиума',
   premium_description:
-    'Перейдите на премиум и выведите игру в Пелк на новый уровень! Удвоенная скорость роста, больше монет — и ваши очки взлетят до небес.',
+    'Премиум Vorimo: пока идут ваши премиум-дни, во время игры не показываются рекламные баннеры. Очки, монеты и алмазы считаются точно так же, как без него.',
   privacySection: `Продолжая, вы принимаете наши <a href='${TERMS_OF_USE_URL}'>Условия использования</a><br/>
 и подтверждаете, что прочитали нашу <a href='${PRIVACY_POLICY_URL}'>Политику конфиденциальности</a>,<br/>
 где сказано, как мы собираем и передаём ваши данные.`,
@@ -133,11 +145,19 @@ export const messages: MessageTable = {
   reported: 'Отправлено',
   resetPassword: 'Сбросить пароль',
   results: 'Результаты',
-  resultsMessage: (count: number) => `Вы нашли ${count} совпадающих слов`,
-  rewardedCoins: 'Монеты за видео',
+  resultsMessage: (count: number) =>
+    `Вы нашли ${count} ${pluralForm('ru', count, {
+      one: 'совпадающее слово',
+      few: 'совпадающих слова',
+      many: 'совпадающих слов',
+      other: 'совпадающего слова',
+    })}`,
+  // Titles the daily bonus as well as the video's reward.
+  rewardedCoins: 'Монеты в подарок',
   russian: 'Русский',
   s_4TimesClearComplexRound: 'Пройдите сложный раунд 4 раза',
   score: 'Очки',
+  secondsLeft: 'Осталось секунд',
   selectGameMode: 'Выберите режим игры',
   selectYourGameBackground: 'Выберите фон игры',
   sequentialGames: (count: number) => `${count} Последовательных игр`,
@@ -155,6 +175,7 @@ export const messages: MessageTable = {
   startNewGame: 'Начать новую игру',
   statistics: 'Статистика',
   successfulPurchase: 'Покупка совершена',
+  testAd: 'Тестовая реклама',
   thisGameIsNotAvailableAnymore: 'Эта игра больше недоступна',
   timeLeft: 'Осталось времени',
   timesPlayerOfTheMonth: (count: number) => `${count} раз игрок месяца`,
@@ -173,9 +194,12 @@ export const messages: MessageTable = {
   wins: 'Победы',
   wrongPassword: 'Неверный пароль',
   you: 'Вы',
-  youGotCountCoins: (count: number) => `Ты получил ${count} монет`,
-  youGotPremiumDays: (count: number) => `Ты получил ${count} дней премиума`,
-  youNeedMoreDiamonds: (count: number) => `Вам нужно ${count} алмазов`,
+  youGotCountCoins: (count: number) =>
+    `Ты получил ${count} ${pluralForm('ru', count, { one: 'монету', few: 'монеты', many: 'монет', other: 'монеты' })}`,
+  youGotPremiumDays: (count: number) =>
+    `Ты получил ${count} ${pluralForm('ru', count, { one: 'день', few: 'дня', many: 'дней', other: 'дня' })} премиума`,
+  youNeedMoreDiamonds: (count: number) =>
+    `Вам нужно ${count} ${pluralForm('ru', count, { one: 'алмаз', few: 'алмаза', many: 'алмазов', other: 'алмаза' })}`,
   yourGameResults: 'Результаты вашей игры',
   yourResult: 'Ваш результат',
 };

@@ -1,4 +1,6 @@
-/** The small page that a password-reset mail links to; every text in it is fixed. */
+/** The small page that a password-reset mail links to, in the language of the request. */
+
+import { resetTexts, type ResetLanguage } from './reset_texts';
 
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:24rem;margin:3rem auto;padding:0 1rem}
 input,button{display:block;width:100%;box-sizing:border-box;margin:.5rem 0;padding:.6rem;font-size:1rem}
@@ -24,45 +26,49 @@ function escapeHtml(text: string): string {
   );
 }
 
-function page(body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+function page(language: ResetLanguage, body: string): string {
+  const t = resetTexts(language);
+  return `<!doctype html><html lang="${language}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Vorimo: reset password</title><style>${STYLE}</style></head>
-<body><h1>Reset password</h1>${body}</body></html>`;
+<title>${t.title}</title><style>${STYLE}</style></head>
+<body><h1>${t.heading}</h1>${body}</body></html>`;
 }
 
 export type ResetFormProblem = 'mismatch' | 'weak';
 
-const PROBLEMS: Record<ResetFormProblem, string> = {
-  mismatch: 'The two passwords differ. Write the same password twice.',
-  weak: 'The password must have at least 6 characters.',
-};
-
 /** The form; the code is the only value from outside, escaped into a hidden field. */
-export function resetFormPage(oobCode: string, problem?: ResetFormProblem): string {
-  const error = problem ? `<p class="error" role="alert">${PROBLEMS[problem]}</p>` : '';
-  return page(`${error}<form method="post" action="/__/auth/action">
+export function resetFormPage(
+  language: ResetLanguage,
+  oobCode: string,
+  problem?: ResetFormProblem,
+): string {
+  const t = resetTexts(language);
+  const error = problem ? `<p class="error" role="alert">${t[problem]}</p>` : '';
+  return page(
+    language,
+    `${error}<form method="post" action="/__/auth/action">
 <input type="hidden" name="mode" value="resetPassword">
+<input type="hidden" name="lang" value="${language}">
 <input type="hidden" name="oobCode" value="${escapeHtml(oobCode)}">
-<label>New password<input type="password" name="newPassword" autocomplete="new-password" minlength="6" required></label>
-<label>Repeat the new password<input type="password" name="confirmPassword" autocomplete="new-password" minlength="6" required></label>
-<button type="submit">Save the new password</button></form>`);
+<label>${t.newPassword}<input type="password" name="newPassword" autocomplete="new-password" minlength="6" required></label>
+<label>${t.repeatPassword}<input type="password" name="confirmPassword" autocomplete="new-password" minlength="6" required></label>
+<button type="submit">${t.save}</button></form>`,
+  );
 }
 
 export type ResetOutcome = 'expired' | 'invalid' | 'refused';
 
-const OUTCOMES: Record<ResetOutcome, string> = {
-  expired: 'This link has expired. Ask for a new password-reset mail in Vorimo.',
-  invalid: 'This link is not valid or has been used already. Ask for a new one in Vorimo.',
-  refused: 'This form was not sent from this page. Open the link from the mail again.',
-};
-
-export function resetOutcomePage(outcome: ResetOutcome): string {
-  return page(`<p class="error">${OUTCOMES[outcome]}</p>`);
+export function resetOutcomePage(language: ResetLanguage, outcome: ResetOutcome): string {
+  const text = resetTexts(language)[outcome];
+  return page(language, `<p class="error">${text}</p>`);
 }
 
 /** The password is changed: the way back is the app at the address players open. */
-export function resetDonePage(appUrl: string): string {
-  return page(`<p>Your password has been changed. Sign in to Vorimo with the new password.</p>
-<p><a href="${escapeHtml(appUrl)}">Open Vorimo</a></p>`);
+export function resetDonePage(language: ResetLanguage, appUrl: string): string {
+  const t = resetTexts(language);
+  return page(
+    language,
+    `<p>${t.done}</p>
+<p><a href="${escapeHtml(appUrl)}">${t.openApp}</a></p>`,
+  );
 }

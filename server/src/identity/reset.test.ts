@@ -191,3 +191,46 @@ describe('password reset by mail', () => {
     }
   });
 });
+
+describe('the language of the reset', () => {
+  it.each([
+    ['hy', 'Vorimo-ի գաղտնաբառի վերականգնում', 'Նոր գաղտնաբառ', 'Գաղտնաբառերը տարբեր են'],
+    ['ru', 'Сброс пароля Vorimo', 'Новый пароль', 'Пароли различаются'],
+    ['de', 'Reset your Vorimo password', 'New password', 'The two passwords differ'],
+  ])(
+    'follows the app language %s in the mail, the page and its answers',
+    async (language, subject, label, mismatch) => {
+      const plain = await startTestServer();
+      const c = sdkClient(plain.origin);
+      try {
+        const email = newEmail();
+        await createUserWithEmailAndPassword(c.auth, email, 'secret1');
+        c.auth.languageCode = language;
+        await sendPasswordResetEmail(c.auth, email);
+        const dir = path.join(plain.config.dataDir, 'outbox');
+        for (let i = 0; i < 50 && !(existsSync(dir) && readdirSync(dir).length > 0); i++)
+          await sleep(100);
+        const mail = readFileSync(path.join(dir, readdirSync(dir)[0]), 'utf8');
+        expect(mail).toContain(`Subject: ${subject}\n`);
+        const link = new URL(/http:\/\/\S+/.exec(mail)?.[0] ?? 'http://none.invalid');
+        const page = await (await fetch(link)).text();
+        expect(page).toContain(label);
+        const answer = await fetch(`${plain.origin}/__/auth/action`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', origin: plain.origin },
+          body: new URLSearchParams({
+            mode: 'resetPassword',
+            lang: link.searchParams.get('lang') ?? '',
+            oobCode: link.searchParams.get('oobCode') ?? '',
+            newPassword: 'better1',
+            confirmPassword: 'Better1',
+          }),
+        });
+        expect(await answer.text()).toContain(mismatch);
+      } finally {
+        await c.close();
+        await plain.close();
+      }
+    },
+  );
+});

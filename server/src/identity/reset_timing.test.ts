@@ -47,10 +47,12 @@ describe('a reset mail', () => {
     const known = service.sendPasswordReset(
       { requestType: 'PASSWORD_RESET', email: 'known@example.am' },
       link,
+      'en',
     );
     const unknown = service.sendPasswordReset(
       { requestType: 'PASSWORD_RESET', email: 'unknown@example.am' },
       link,
+      'en',
     );
     expect([known, unknown, sent.length, codes()]).toEqual([
       { email: 'known@example.am' },

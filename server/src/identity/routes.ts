@@ -17,6 +17,7 @@ import { AUTH_ERRORS, AuthError, sendAuthError, type AuthErrorCode } from './err
 import { GoogleSignIn } from './google';
 import { outboxMailer, smtpMailer } from './mail';
 import { PasswordHasher } from './passwords';
+import { resetLanguage, type ResetLanguage } from './reset_texts';
 import { IdentityService, type IdentityOptions } from './service';
 
 const JSON_LIMIT = 64 * 1024;
@@ -75,9 +76,10 @@ export function registerIdentity(ctx: ServerContext, hooks: IdentityHooks): Iden
     onSessionsEnded: hooks.onSessionsEnded,
   });
   // Never from the request's Host header, which anyone can set: a forged one would mail a
-  // valid code to a page of the forger's choosing.
-  const resetLink = (code: string) =>
-    `${ctx.publicOrigin()}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
+  // valid code to a page of the forger's choosing. The link carries the language, so that the
+  // page speaks the mail's language.
+  const resetLink = (language: ResetLanguage) => (code: string) =>
+    `${ctx.publicOrigin()}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}&lang=${language}`;
 
   const post = (op: string, fn: (rc: RouteContext) => Promise<unknown>): void => {
     router.post(`${IDENTITY}${op}`, endpoint(fn));
@@ -111,10 +113,15 @@ export function registerIdentity(ctx: ServerContext, hooks: IdentityHooks): Iden
     await service.deleteAccount(await jsonObject(req));
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   });
-  post('sendOobCode', async ({ req }) => ({
-    kind: 'identitytoolkit#GetOobConfirmationCodeResponse',
-    ...service.sendPasswordReset(await jsonObject(req), resetLink),
-  }));
+  post('sendOobCode', async ({ req }) => {
+    // The SDK sends the app's language (auth.languageCode) as X-Firebase-Locale.
+    const locale = req.headers['x-firebase-locale'];
+    const language = resetLanguage(typeof locale === 'string' ? locale : undefined);
+    return {
+      kind: 'identitytoolkit#GetOobConfirmationCodeResponse',
+      ...service.sendPasswordReset(await jsonObject(req), resetLink(language), language),
+    };
+  });
   post('resetPassword', async ({ req }) => ({
     kind: 'identitytoolkit#ResetPasswordResponse',
     ...(await service.resetPassword(await jsonObject(req))),
@@ -174,15 +181,16 @@ function registerResetPage(
 
   router.get('/__/auth/action', async (rc) => {
     const oobCode = rc.url.searchParams.get('oobCode') ?? '';
+    const language = resetLanguage(rc.url.searchParams.get('lang'));
     if (rc.url.searchParams.get('mode') !== 'resetPassword') {
-      return send(rc, 400, resetOutcomePage('invalid'));
+      return send(rc, 400, resetOutcomePage(language, 'invalid'));
     }
     try {
       await service.resetPassword({ oobCode });
     } catch (err) {
-      return send(rc, 400, resetOutcomePage(outcomeOf(err)));
+      return send(rc, 400, resetOutcomePage(language, outcomeOf(err)));
     }
-    send(rc, 200, resetFormPage(oobCode));
+    send(rc, 200, resetFormPage(language, oobCode));
   });
 
   router.post('/__/auth/action', async (rc) => {
@@ -193,13 +201,16 @@ function registerResetPage(
       origin !== undefined
         ? URL.canParse(origin) && new URL(origin).host === rc.req.headers.host
         : site === undefined || site === 'same-origin';
-    if (!isSameOrigin) return send(rc, 403, resetOutcomePage('refused'));
+    if (!isSameOrigin) return send(rc, 403, resetOutcomePage('en', 'refused'));
     const form = new URLSearchParams((await readBody(rc.req, 16 * 1024)).toString('utf8'));
+    const language = resetLanguage(form.get('lang'));
     const oobCode = form.get('oobCode') ?? '';
     const newPassword = form.get('newPassword') ?? '';
-    if (form.get('mode') !== 'resetPassword') return send(rc, 400, resetOutcomePage('invalid'));
+    if (form.get('mode') !== 'resetPassword') {
+      return send(rc, 400, resetOutcomePage(language, 'invalid'));
+    }
     if (newPassword !== form.get('confirmPassword')) {
-      return send(rc, 400, resetFormPage(oobCode, 'mismatch'));
+      return send(rc, 400, resetFormPage(language, oobCode, 'mismatch'));
     }
     try {
       await service.resetPassword({ oobCode, newPassword });
@@ -208,11 +219,11 @@ function registerResetPage(
         err instanceof AuthError &&
         (err.code === 'WEAK_PASSWORD' || err.code === 'MISSING_PASSWORD')
       ) {
-        return send(rc, 400, resetFormPage(oobCode, 'weak'));
+        return send(rc, 400, resetFormPage(language, oobCode, 'weak'));
       }
-      return send(rc, 400, resetOutcomePage(outcomeOf(err)));
+      return send(rc, 400, resetOutcomePage(language, outcomeOf(err)));
     }
-    send(rc, 200, resetDonePage(`${publicOrigin()}/`));
+    send(rc, 200, resetDonePage(language, `${publicOrigin()}/`));
   });
 }
 

@@ -5,6 +5,7 @@ import { AuthError } from './errors';
 import type { GoogleSignIn } from './google';
 import type { Mailer } from './mail';
 import type { PasswordHasher } from './passwords';
+import { resetMailText, resetTexts, type ResetLanguage } from './reset_texts';
 import { Throttle } from './throttle';
 import { IdTokenError, type IdTokenClaims, type IdTokenService } from './tokens';
 
@@ -335,7 +336,11 @@ export class IdentityService {
   }
 
   /** Mails a reset link when the address has an account; the reply never tells which. */
-  sendPasswordReset(body: Record<string, unknown>, link: ResetLink): { email: string } {
+  sendPasswordReset(
+    body: Record<string, unknown>,
+    link: ResetLink,
+    language: ResetLanguage,
+  ): { email: string } {
     if (body.requestType !== 'PASSWORD_RESET') {
       throw new AuthError('OPERATION_NOT_ALLOWED', 'Only password-reset mails are sent');
     }
@@ -344,11 +349,16 @@ export class IdentityService {
     if (this.resetMails.isBlocked(email, now)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
     this.resetMails.record(email, now);
     // After the answer is on its way: a known address answers exactly as an unknown one.
-    setImmediate(() => this.mailResetLink(email, link, now));
+    setImmediate(() => this.mailResetLink(email, link, language, now));
     return { email };
   }
 
-  private mailResetLink(email: string, link: ResetLink, now: number): void {
+  private mailResetLink(
+    email: string,
+    link: ResetLink,
+    language: ResetLanguage,
+    now: number,
+  ): void {
     const account = this.store.byEmail(email);
     if (!account) return;
     const code = this.store.createOobCode(
@@ -359,16 +369,8 @@ export class IdentityService {
     this.mailer
       .send({
         to: email,
-        subject: 'Reset your Vorimo password',
-        text: [
-          'Hello,',
-          '',
-          'Follow this link to choose a new password for your Vorimo account:',
-          '',
-          link(code),
-          '',
-          'The link works once and for one hour. If you did not ask for it, ignore this mail.',
-        ].join('\n'),
+        subject: resetTexts(language).subject,
+        text: resetMailText(language, link(code)),
       })
       .catch((err: unknown) => this.log.error('password-reset mail not sent', err));
   }
