@@ -3,6 +3,9 @@ import type { ServerConfig } from '../../server/src/config';
 import { startTestServer, type TestServer } from '../../server/src/test_server';
 import { chromiumArgs, ensureChromium } from './chromium';
 
+/** The game word of the routed word lists that most browser tests play. */
+const FIXTURE_GAME_WORD = 'համալսարան';
+
 export interface Harness {
   server: TestServer;
   origin: string;
@@ -17,6 +20,9 @@ export interface Harness {
 /** A real server on 127.0.0.1 with a temporary data folder, and a headless Chromium. */
 export async function startHarness(config: Partial<ServerConfig> = {}): Promise<Harness> {
   const server = await startTestServer(config);
+  // The pages play the fixture word համալսարան (their word lists are routed), which the shipped
+  // lists do not hold as a game word; its records need the bound a shipped game word has.
+  await server.seed(`GameWords/${FIXTURE_GAME_WORD}`, { maxCount: 24 });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
   const contexts: BrowserContext[] = [];
   const refused: string[] = [];
