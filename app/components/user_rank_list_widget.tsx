@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { UserRankData } from '../models/ui/leaderboard_item_model';
 import { navigator } from '../navigator';
-import { buildText } from '../utility/ui_utility';
+import { buildText, FadingText } from '../utility/ui_utility';
 import { Icon } from './game/icons';
 import { CHAIN_MS, podiumScale } from './podium_animation';
 import { UserAvatar } from './user_avatar';
@@ -77,7 +77,7 @@ export function buildUserAvatarWithPlaceInfo(data: UserRankData, radius: number)
           <span className={css.badgeRank}>{data.rank}</span>
         </span>
       </div>
-      <span className={css.placeName}>{data.name}</span>
+      <FadingText className={css.placeName} text={data.name} />
       {buildText(String(data.score), undefined, undefined, 'center')}
     </div>
   );

@@ -40,7 +40,8 @@ export const coinIcon: ReactNode = (
   <img src="/assets/icons/coin.svg" width={24} height={24} alt="" />
 );
 
-function TextLine({ text }: { text: string }): ReactNode {
+/** A one-line text that fades out at its end only when it is too long for its box. */
+export function FadingText({ text, className }: { text: string; className: string }): ReactNode {
   const line = useRef<HTMLSpanElement>(null);
   const [fits, setFits] = useState(true);
   useLayoutEffect(() => {
@@ -48,7 +49,7 @@ function TextLine({ text }: { text: string }): ReactNode {
     if (el) setFits(el.scrollWidth <= el.clientWidth);
   }, [text]);
   return (
-    <span ref={line} className={css.textLine} data-fits={fits} title={fits ? undefined : text}>
+    <span ref={line} className={className} data-fits={fits} title={fits ? undefined : text}>
       {text}
     </span>
   );
@@ -67,7 +68,7 @@ export function buildText(
   return (
     <div className={css.textRow} style={{ justifyContent: alignment }}>
       {leading !== undefined && <span className={css.leading}>{leading}</span>}
-      <TextLine text={text} />
+      <FadingText className={css.textLine} text={text} />
       {trailing !== undefined && <span className={css.trailing}>{trailing}</span>}
     </div>
   );
