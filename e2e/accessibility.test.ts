@@ -55,31 +55,28 @@ async function signUp(name: string, n: number): Promise<Player> {
   return { uid: user.uid, name, db, client };
 }
 
-/** Four players on each of the three leaderboards, so each shows a podium and a row. */
+/**
+ * Four players on each of the three leaderboards, so each shows a podium and a row. Put in place
+ * by the server: the rules would refuse a client these starting totals and past periods.
+ */
 async function seed(): Promise<void> {
   ani = await signUp(LONGEST_NAME, 0);
   const others = [await signUp('Bo', 1), await signUp('Cy', 2), await signUp('Di', 3)];
   const all = [ani, ...others];
   for (const [i, p] of all.entries()) {
-    await set(ref(p.db, `UserAybs/202403/${p.uid}`), { name: p.name, aybs: 400 - 10 * i });
-    await set(ref(p.db, `UniqueWords/${p.uid}`), {
+    await h.seed(`UserAybs/202403/${p.uid}`, { name: p.name, aybs: 400 - 10 * i });
+    await h.seed(`UniqueWords/${p.uid}`, {
       words: ['սար', 'լար', 'համար', 'տուն'].slice(0, 4 - i),
       score: 4 - i,
       name: p.name,
     });
     // Records of words no one else holds: 4, 3, 2 and 1 of them.
-    for (let k = 0; k < 4 - i; k++) {
-      await set(ref(p.db, `WordRecords/2024/բառ${i}${k}`), { count: 2, id: p.uid });
-    }
+    await h.seed(`UserRecords/2024/${p.uid}`, { name: p.name, score: 4 - i });
   }
-  await set(ref(ani.db, `UserAybs/202401/${ani.uid}`), { name: ani.name, aybs: 12 });
-  await set(ref(ani.db, `UserStatistics/${ani.uid}`), {
-    name: ani.name,
-    games: 4,
-    avgWordCount: 3,
-  });
-  await set(ref(ani.db, `UserDiamonds/${ani.uid}`), { name: ani.name, diamonds: 20 });
-  await set(ref(ani.db, `UserPremium/${ani.uid}`), {
+  await h.seed(`UserAybs/202401/${ani.uid}`, { name: ani.name, aybs: 12 });
+  await h.seed(`UserStatistics/${ani.uid}`, { name: ani.name, games: 4, avgWordCount: 3 });
+  await h.seed(`UserDiamonds/${ani.uid}`, { name: ani.name, diamonds: 20 });
+  await h.seed(`UserPremium/${ani.uid}`, {
     name: ani.name,
     premium: TODAY.getTime() + 3 * 86_400_000,
   });
@@ -285,7 +282,7 @@ describe.each(LANGUAGES)('every screen in %s', (_, locale, s) => {
 
   it('meets the contrast and fit rules signed in', { timeout: 300_000 }, async () => {
     // The daily bonus again, whichever language took it before.
-    await set(ref(ani.db, `LastBonus/${ani.uid}`), null);
+    await h.seed(`LastBonus/${ani.uid}`, null);
     const page = await phone(locale, ani);
     await openRoute(page, '');
     await expect.poll(() => page.getByText(LONGEST_NAME).count(), POLL).toBeGreaterThan(0);
