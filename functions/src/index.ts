@@ -5,9 +5,11 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getStorage } from 'firebase-admin/storage';
 import { onValueWritten } from 'firebase-functions/v2/database';
-import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { HttpsError, onCall, onRequest, type Request } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions/v2';
 import { isValidKey } from '../../server/src/database/tree';
+import { LIMITS, parseAnalyticsEvents, parseCrashReports } from '../../server/src/events/validate';
+import { batchHandler, type BatchReply, type BatchRequest } from './event_batches';
 import { playerDataRemoval } from './player_data';
 import { moveHolderScores, type RowDatabase } from './record_moves';
 
@@ -49,3 +51,31 @@ export const deleteAccount = onCall(async (request) => {
   logger.info(`account ${uid} deleted with its data`);
   return { deleted: true };
 });
+
+function batchEndpoint(handle: (req: BatchRequest) => BatchReply) {
+  return onRequest((req: Request, res) => {
+    const reply = handle({
+      method: req.method,
+      contentType: req.get('content-type') ?? '',
+      rawBody: req.rawBody,
+      client: req.ip ?? '',
+    });
+    if (reply.retryAfterSeconds !== undefined)
+      res.set('retry-after', String(reply.retryAfterSeconds));
+    res.status(reply.status).json(reply.body);
+  });
+}
+
+/** The app's crash reports, kept as error entries of the log. */
+export const crashReports = batchEndpoint(
+  batchHandler(LIMITS.crashBody, parseCrashReports, (reports, client) => {
+    for (const report of reports) logger.error('crash report', { ...report, client });
+  }),
+);
+
+/** The app's analytics events, kept as entries of the log. */
+export const analyticsEvents = batchEndpoint(
+  batchHandler(LIMITS.analyticsBody, parseAnalyticsEvents, (events, client) => {
+    for (const event of events) logger.info('analytics event', { ...event, client });
+  }),
+);
