@@ -12,7 +12,7 @@ const PURE_FILES = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'functions/lib/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -12,6 +12,7 @@ import {
   type TestClient,
 } from '../server/src/identity/oidc_test_provider';
 import { bucketKeys } from '../app/utility/text_utility';
+import { deleteUserData } from '../server/src/game_duties';
 import { startTestServer } from '../server/src/test_server';
 import { startHarness, type Harness } from './support/harness';
 
@@ -429,7 +430,7 @@ describe('Google sign-in', () => {
     expect(await isSignedIn(page)).toBe(true);
 
     await signOut(page);
-    await h.server.server.database.deleteUserData(uid);
+    await deleteUserData(h.server.server.database.engine, uid);
     await chooseGoogleAccount(page, 'ani');
     await shows(page, '/');
     expect(await isSignedIn(page)).toBe(true);

@@ -3,7 +3,7 @@
 // The embedded server fills the same table itself at every start.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { bestGames, gameWordsTable, readWordLists } from '../server/src/database/game_words';
+import { bestGames, gameWordsTable, readWordLists } from '../server/src/game_duties/game_words';
 
 const out = path.resolve(process.argv[2] ?? 'dist/game_words.json');
 const table = gameWordsTable(bestGames(readWordLists()));

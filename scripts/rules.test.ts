@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { bestGames, readWordLists } from '../server/src/database/game_words';
+import { bestGames, readWordLists } from '../server/src/game_duties/game_words';
 import { RULES_FILE, rulesText } from './rules';
 
 describe('database.rules.json', () => {

@@ -13,7 +13,7 @@ import {
   WORD_MAX_LETTERS,
 } from '../app/models/record_bounds';
 import { bucketKeys } from '../app/utility/text_utility';
-import { bestGames, readWordLists } from '../server/src/database/game_words';
+import { bestGames, readWordLists } from '../server/src/game_duties/game_words';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

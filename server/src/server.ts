@@ -14,6 +14,7 @@ import { DEFAULT_MAX_SOCKETS, DEFAULT_SOCKETS_PER_ADDRESS, type ServerConfig } f
 import { openDatabase, type Db } from './db';
 import { registerAds } from './ads/routes';
 import { registerDatabase, type DatabaseService } from './database';
+import { deleteUserData, fillGameWords, recordTakeover } from './game_duties';
 import { registerEvents } from './events/events';
 import { registerFirebaseConfig } from './firebase_config';
 import { sendJson } from './http/body';
@@ -93,7 +94,11 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
   registerEvents(ctx);
   registerPush(ctx);
   registerAds(ctx);
-  const database = registerDatabase(ctx);
+  const database = registerDatabase(ctx, recordTakeover);
+  // Queued before any client's request, so every write is checked against the filled table.
+  fillGameWords(database.engine, log).catch((error: unknown) =>
+    log.error('cannot fill the game words table; word records are refused', error),
+  );
   const storage = registerStorage(ctx);
   registerIdentity(ctx, {
     onAccountDeleted: async (uid) => {
@@ -101,7 +106,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
       // Sockets still signed in as this player must not see their records vanish and
       // recreate them (the first-time diamond grant would run again).
       database.endSessions(uid);
-      await database.deleteUserData(uid);
+      await deleteUserData(database.engine, uid);
     },
     onSessionsEnded: (uid) => database.endSessions(uid),
   });

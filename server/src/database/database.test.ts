@@ -19,25 +19,15 @@ import {
   set,
   update,
   type DataSnapshot,
-  type Query,
 } from 'firebase/database';
 import { setLogLevel } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../test_server';
-import { SdkClients, writeRulesFile } from './test_clients';
+import { SdkClients, until, writeRulesFile } from './test_clients';
 
 const RULES = {
   open: { '.read': true, '.write': true, indexed: { $board: { '.indexOn': ['score'] } } },
   locked: { '.read': false, '.write': false },
-  Users: { '.read': true, '.write': true },
-  WordRecords: { '.read': true, '.write': true },
-  UserRecords: { '.read': true },
-  UserAybs: { '.read': true, '.write': true },
-  UniqueWords: { '.read': true, '.write': true },
-  UserStatistics: { '.read': true, '.write': true },
-  UserDiamonds: { '.read': true, '.write': true },
-  UserPremium: { '.read': true, '.write': true },
-  LastBonus: { '.read': true, '.write': true },
 };
 
 // The unindexed queries make the SDK warn about the missing index, as they should.
@@ -55,33 +45,6 @@ afterEach(async () => {
 afterAll(async () => {
   await t?.close();
 });
-
-/** Resolves once the listened value satisfies `ok`; rejects after 10 s. */
-function until<T>(q: Query, read: (s: DataSnapshot) => T, ok: (v: T) => boolean): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let last: T | undefined;
-    let done = false;
-    const finish = (): void => {
-      done = true;
-      clearTimeout(timer);
-      sub.off?.();
-    };
-    const timer = setTimeout(() => {
-      finish();
-      reject(new Error(`never saw the expected value; last: ${JSON.stringify(last)}`));
-    }, 10_000);
-    // The first value may arrive synchronously, before onValue returns.
-    const sub: { off?: () => void } = {};
-    sub.off = onValue(q, (snap) => {
-      last = read(snap);
-      if (!done && ok(last)) {
-        finish();
-        resolve(last);
-      }
-    });
-    if (done) sub.off();
-  });
-}
 
 const keysOf = (s: DataSnapshot): string[] => {
   const keys: string[] = [];
@@ -379,107 +342,10 @@ describe('access rules', () => {
   });
 });
 
-describe('the word-record takeover', () => {
-  it('moves exactly one record per takeover while many players race for one word', async () => {
-    const players = Array.from({ length: 8 }, (_, i) => ({ uid: `racer${i}`, db: clients.open() }));
-    await Promise.all(players.map((p) => set(ref(p.db, `Users/${p.uid}/name`), `Name ${p.uid}`)));
-    const watcher = clients.open();
-    const seen: unknown[] = [];
-    const off = onValue(ref(watcher, 'UserRecords/2026'), (s) => seen.push(s.val()));
-    await Promise.all(
-      players.map((p, i) =>
-        runTransaction(ref(p.db, 'WordRecords/2026/բառարան'), (rec: { count: number } | null) =>
-          rec && rec.count >= i + 1 ? undefined : { count: i + 1, id: p.uid },
-        ),
-      ),
-    );
-    // The watcher's socket may lag the winner's acknowledgement; wait for the last move.
-    const records = await until(
-      ref(watcher, 'UserRecords/2026'),
-      (s) => s.val() as Record<string, { name: string; score: number }>,
-      (v) => v?.racer7?.score === 1,
-    );
-    expect((await get(ref(watcher, 'WordRecords/2026/բառարան'))).val()).toEqual({
-      count: 8,
-      id: 'racer7',
-    });
-    expect(records.racer7).toEqual({ name: 'Name racer7', score: 1 });
-    for (const [uid, r] of Object.entries(records)) {
-      if (uid !== 'racer7') expect(r.score).toBe(0);
-    }
-    await until(
-      ref(watcher, 'UserRecords/2026/racer7/score'),
-      (s) => s.val(),
-      (v) => v === 1,
-    );
-    off();
-    // Each takeover reached the watcher whole: the scores it saw always summed to one.
-    for (const state of seen as (Record<string, { score: number }> | null)[]) {
-      const sum = Object.values(state ?? {}).reduce((n, r) => n + r.score, 0);
-      expect(sum).toBe(state ? 1 : 0);
-    }
-  });
-
-  it('moves nothing when the holder beats their own record', async () => {
-    const db = clients.open();
-    await set(ref(db, 'WordRecords/2026/ձմեռ'), { count: 3, id: 'solo' });
-    await set(ref(db, 'WordRecords/2026/ձմեռ'), { count: 4, id: 'solo' });
-    expect((await get(ref(db, 'UserRecords/2026/solo'))).val()).toEqual({ name: '', score: 1 });
-  });
-});
-
-describe('a takeover from a deleted account', () => {
-  it('gives the new holder the record and recreates nothing for the old one', async () => {
-    const db = clients.open();
-    await set(ref(db, 'WordRecords/2026/թուղթ'), { count: 2, id: 'ghost' });
-    expect((await get(ref(db, 'UserRecords/2026/ghost/score'))).val()).toBe(1);
-    await t.server.database.deleteUserData('ghost');
-    await set(ref(db, 'WordRecords/2026/թուղթ'), { count: 3, id: 'heir' });
-    const reader = clients.open();
-    expect((await get(ref(reader, 'UserRecords/2026/heir/score'))).val()).toBe(1);
-    expect((await get(ref(reader, 'UserRecords/2026/ghost'))).val()).toBeNull();
-  });
-});
-
 describe('reads by the rest of the server', () => {
   it('reads a value as a snapshot would, arrays included', async () => {
     await set(ref(clients.open(), 'open/list'), { words: ['ա', 'բ'], n: 2 });
     expect(t.server.database.get('open/list')).toEqual({ words: ['ա', 'բ'], n: 2 });
     expect(t.server.database.get('open/none')).toBeNull();
-  });
-});
-
-describe('deleteUserData', () => {
-  it('removes every record of one player in one commit and keeps word records', async () => {
-    const db = clients.open();
-    const uid = 'leaver';
-    await update(ref(db), {
-      [`Users/${uid}`]: { name: 'L' },
-      [`UserAybs/${uid}`]: { name: 'L', aybs: 5 },
-      [`UserAybs/2026/${uid}`]: { name: 'L', aybs: 5 },
-      [`UserAybs/202612/${uid}`]: { name: 'L', aybs: 5 },
-      [`UserAybs/202612/stayer`]: { name: 'S', aybs: 1 },
-      [`UniqueWords/${uid}`]: { words: ['ա'], score: 1 },
-      [`UserStatistics/${uid}`]: { name: 'L', games: 1, avgWordCount: 1 },
-      [`UserDiamonds/${uid}`]: { name: 'L', diamonds: 3 },
-      [`UserPremium/${uid}`]: { name: 'L', premium: 1 },
-      [`LastBonus/${uid}`]: { name: 'L', time: 1 },
-    });
-    await set(ref(db, 'WordRecords/2025/գիրք'), { count: 2, id: uid });
-    const watched = until(
-      ref(db, `UserAybs/202612/${uid}`),
-      (s) => s.val(),
-      (v) => v === null,
-    );
-    await t.server.database.deleteUserData(uid);
-    await watched;
-    const reader = clients.open();
-    const left: Record<string, unknown> = {};
-    for (const root of Object.keys(RULES).filter((k) => k !== 'open' && k !== 'locked')) {
-      left[root] = (await get(ref(reader, root))).val();
-    }
-    expect(JSON.stringify(left)).not.toMatch(/"leaver":/);
-    expect(left.UserAybs).toMatchObject({ '202612': { stayer: { name: 'S', aybs: 1 } } });
-    expect(left.WordRecords).toMatchObject({ '2025': { գիրք: { count: 2, id: uid } } });
   });
 });

@@ -16,7 +16,6 @@ import {
   emptyTree,
   isAtOrUnder,
   isTree,
-  isValidKey,
   nodeAt,
   normalize,
   parsePath,
@@ -93,6 +92,20 @@ function checkForm(req: WriteRequest): void {
   }
 }
 
+/** Read and write access to the tree inside one commit, past the rules. */
+export interface CommitTree {
+  read(path: Path): Node | null;
+  write(path: Path, node: Node | null): void;
+}
+
+/** Server duties that follow a write, inside the same commit. */
+export interface WriteHook {
+  /** The locations, none under another, whose values before and after a write at `paths` it needs. */
+  watched(paths: readonly Path[]): Path[];
+  /** Runs once the write is applied, for each watched location; its writes commit with it. */
+  afterWrite(path: Path, before: Node | null, after: Node | null, tree: CommitTree): void;
+}
+
 /** The tree, its rules, its listeners and the one writer that commits in groups. */
 export class DatabaseEngine {
   readonly store: TreeStore;
@@ -105,6 +118,7 @@ export class DatabaseEngine {
     private readonly db: Db,
     readonly rules: AccessRules,
     private readonly log: Logger,
+    private readonly hook?: WriteHook,
     private readonly clock: () => number = Date.now,
   ) {
     this.store = new TreeStore(db, (path) => rules.indexOn(path));
@@ -263,61 +277,24 @@ export class DatabaseEngine {
     return allowed ? entries : null;
   }
 
-  /** Writes entries at once (no rules) and runs the record takeover; returns the changes. */
+  /** Writes entries at once (no rules), then runs the hook in the same commit; returns the changes. */
   private commitEntries(root: Path, entries: { path: Path; node: Node | null }[]): Change[] {
-    const records = wordRecordPrefixes(entries.map((e) => e.path));
-    const before = this.holders(records);
+    const watched = this.hook?.watched(entries.map((e) => e.path)) ?? [];
+    const before = watched.map((p) => this.store.read(p));
     for (const e of entries) this.store.write(e.path, e.node);
     const changes: Change[] = [{ root, rels: entries.map((e) => e.path.slice(root.length)) }];
-    if (records.length > 0) changes.push(...this.takeover(before, this.holders(records)));
-    return changes;
-  }
-
-  /** Holder uid of every word record under the given prefixes, by record path. */
-  private holders(prefixes: Path[]): Map<string, { path: Path; id: unknown }> {
-    const out = new Map<string, { path: Path; id: unknown }>();
-    const walk = (path: Path, node: Node | null): void => {
-      if (path.length === 3) {
-        out.set(path.join('/'), { path, id: nodeAt(node, ['id']) });
-        return;
-      }
-      if (!isTree(node)) return;
-      for (const k of Object.keys(node)) walk([...path, k], node[k]);
-    };
-    for (const p of prefixes) walk(p, this.store.read(p));
-    return out;
-  }
-
-  /**
-   * The word-record takeover, in the same commit as the record: a new holder gains one record
-   * of that year and the previous one loses one; the same holder again moves nothing.
-   */
-  private takeover(
-    before: Map<string, { path: Path; id: unknown }>,
-    after: Map<string, { path: Path; id: unknown }>,
-  ): Change[] {
-    const changes: Change[] = [];
-    for (const [key, { path, id }] of after) {
-      const old = before.get(key)?.id;
-      if (!isUid(id) || id === old) continue;
-      const year = path[1];
-      changes.push(...this.bumpRecords(year, id, 1));
-      if (isUid(old)) changes.push(...this.bumpRecords(year, old, -1));
+    if (this.hook && watched.length > 0) {
+      const tree: CommitTree = {
+        read: (path) => this.store.read(path),
+        write: (path, node) => {
+          this.store.write(path, node);
+          changes.push({ root: path, rels: [[]] });
+        },
+      };
+      for (const [i, p] of watched.entries())
+        this.hook.afterWrite(p, before[i], this.store.read(p), tree);
     }
     return changes;
-  }
-
-  private bumpRecords(year: string, uid: string, delta: number): Change[] {
-    const path = ['UserRecords', year, uid];
-    const score = this.store.read([...path, 'score']);
-    // A holder without a row (a deleted account) must not get one back.
-    if (delta < 0 && score === null) return [];
-    const name = this.store.read(['Users', uid, 'name']);
-    const record = Object.create(null) as Record<string, Node>;
-    record.name = typeof name === 'string' ? name : '';
-    record.score = (typeof score === 'number' ? score : 0) + delta;
-    this.store.write(path, record);
-    return [{ root: path, rels: [[]] }];
   }
 
   /** Writes one location without rules (server-side callers only). */
@@ -336,23 +313,6 @@ export class DatabaseEngine {
       return { value: undefined, changes };
     });
   }
-}
-
-function isUid(id: unknown): id is string {
-  return typeof id === 'string' && isValidKey(id);
-}
-
-/** The word records (WordRecords/<year>/<word>) a write at these paths can touch. */
-function wordRecordPrefixes(paths: Path[]): Path[] {
-  const prefixes: Path[] = [];
-  for (const p of paths) {
-    if (p.length === 0) prefixes.push(['WordRecords']);
-    else if (p[0] === 'WordRecords') prefixes.push(p.slice(0, 3));
-  }
-  prefixes.sort((a, b) => a.length - b.length);
-  const kept: Path[] = [];
-  for (const p of prefixes) if (!kept.some((q) => isAtOrUnder(p, q))) kept.push(p);
-  return kept;
 }
 
 /**

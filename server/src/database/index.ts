@@ -9,11 +9,10 @@ import {
 } from '../config';
 import type { ServerContext } from '../server';
 import { Connection } from './connection';
-import { DatabaseEngine } from './engine';
+import { DatabaseEngine, type WriteHook } from './engine';
 import { OutputBudget } from './output';
-import { fillGameWords } from './game_words';
 import { Rules } from './rules';
-import { BadRequest, isValidKey, parsePath, toArrayForm, type Json, type Path } from './tree';
+import { parsePath, toArrayForm, type Json } from './tree';
 
 /** Bytes queued to one client beyond which it is cut off as too slow. */
 const MAX_QUEUED_BYTES_PER_CLIENT = 32 * 1024 * 1024;
@@ -23,8 +22,6 @@ export interface DatabaseService {
   engine: DatabaseEngine;
   /** The value at a path ("Users/u1"), as a client's snapshot would read it. */
   get(path: string): Json;
-  /** Removes, in one commit, every record keyed by this uid, and tells the listeners. */
-  deleteUserData(uid: string): Promise<void>;
   /** Signs out every connection of this uid now (its tokens were revoked). */
   endSessions(uid: string): void;
   /** Pings every client and cuts off those that did not answer the previous ping. */
@@ -38,18 +35,18 @@ export interface DatabaseService {
 /** How often clients are pinged; one that misses a ping is gone (its on-disconnect writes run). */
 const HEARTBEAT_MS = 30_000;
 
-/** Serves the realtime database's WebSocket protocol at /.ws on the server's port. */
-export function registerDatabase(ctx: ServerContext): DatabaseService {
+/**
+ * Serves the realtime database's WebSocket protocol at /.ws on the server's port; `hook` runs
+ * after every write, inside its commit.
+ */
+export function registerDatabase(ctx: ServerContext, hook?: WriteHook): DatabaseService {
   const file = ctx.config.rulesFile ?? DEFAULT_RULES_FILE;
   // Without a rules file nothing is readable or writable: deny by default.
   let text = '{"rules":{}}';
   if (existsSync(file)) text = readFileSync(file, 'utf8');
   else ctx.log.warn(`no database rules at ${file}; the database refuses every request`);
-  const engine = new DatabaseEngine(ctx.db, Rules.parse(text), ctx.log);
+  const engine = new DatabaseEngine(ctx.db, Rules.parse(text), ctx.log, hook);
   engine.store.ensureIndexes(createHash('sha1').update(text).digest('hex'));
-  fillGameWords(engine, ctx.log).catch((error: unknown) =>
-    ctx.log.error('cannot fill the game words table; word records are refused', error),
-  );
 
   const limits = {
     maxMessageBytes: ctx.config.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
@@ -89,10 +86,6 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
   return {
     engine,
     get: (path) => toArrayForm(engine.store.read(parsePath(path))),
-    deleteUserData: (uid) => {
-      if (!isValidKey(uid)) return Promise.reject(new BadRequest('invalid uid'));
-      return engine.removeAll(() => userPaths(engine, uid));
-    },
     endSessions: (uid) => {
       for (const conn of live) conn.endSession(uid);
     },
@@ -100,21 +93,4 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
     connections: () => wss.clients.size,
     queuedOutputBytes: () => output.queuedBytes,
   };
-}
-
-/** Every location keyed by a player's uid, period buckets included. */
-function userPaths(engine: DatabaseEngine, key: string): Path[] {
-  const inBuckets = (root: string): Path[] =>
-    engine.store.childKeysHolding([root], key).map((bucket) => [root, bucket, key]);
-  return [
-    ['Users', key],
-    ['UserAybs', key],
-    ...inBuckets('UserAybs'),
-    ...inBuckets('UserRecords'),
-    ['UniqueWords', key],
-    ['UserStatistics', key],
-    ['UserDiamonds', key],
-    ['UserPremium', key],
-    ['LastBonus', key],
-  ];
 }

@@ -1,7 +1,13 @@
 // Clients for tests and the bench: the official SDK, and a raw socket that speaks frames.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, type Database } from 'firebase/database';
+import {
+  getDatabase,
+  onValue,
+  type DataSnapshot,
+  type Database,
+  type Query,
+} from 'firebase/database';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -174,4 +180,35 @@ export class RawClient {
   close(): void {
     this.ws.terminate();
   }
+}
+
+/** Resolves once the listened value satisfies `ok`; rejects after 10 s. */
+export function until<T>(
+  q: Query,
+  read: (s: DataSnapshot) => T,
+  ok: (v: T) => boolean,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let last: T | undefined;
+    let done = false;
+    const finish = (): void => {
+      done = true;
+      clearTimeout(timer);
+      sub.off?.();
+    };
+    const timer = setTimeout(() => {
+      finish();
+      reject(new Error(`never saw the expected value; last: ${JSON.stringify(last)}`));
+    }, 10_000);
+    // The first value may arrive synchronously, before onValue returns.
+    const sub: { off?: () => void } = {};
+    sub.off = onValue(q, (snap) => {
+      last = read(snap);
+      if (!done && ok(last)) {
+        finish();
+        resolve(last);
+      }
+    });
+    if (done) sub.off();
+  });
 }

@@ -4,14 +4,11 @@ import { readJson, sendJson } from '../http/body';
 import { HttpError, type RouteContext } from '../http/router';
 import type { ServerContext } from '../server';
 import { RateLimiter } from './rate_limit';
-import { LIMITS, parseAnalyticsEvents, parseCrashReports } from './validate';
+import { LIMITS, parseAnalyticsEvents, parseCrashReports, RATE } from './validate';
 
 export const CRASH_REPORTS_PATH = '/api/crash-reports';
 export const ANALYTICS_EVENTS_PATH = '/api/analytics-events';
 
-// A well-behaved app sends a batch every few seconds at most; a burst covers a reload loop.
-const BURST = 20;
-const REFILL_MS = 3000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Rows each table keeps at most, the newest; far more than a healthy app sends in a month. */
@@ -52,8 +49,8 @@ export function registerEvents(
   now: () => number = Date.now,
 ): void {
   const retentionMs = (config.eventRetentionDays ?? DEFAULT_EVENT_RETENTION_DAYS) * DAY_MS;
-  const crashLimiter = new RateLimiter(BURST, REFILL_MS, now);
-  const analyticsLimiter = new RateLimiter(BURST, REFILL_MS, now);
+  const crashLimiter = new RateLimiter(RATE.burst, RATE.refillMs, now);
+  const analyticsLimiter = new RateLimiter(RATE.burst, RATE.refillMs, now);
 
   router.post(CRASH_REPORTS_PATH, async (ctx) => {
     const client = clientAddress(ctx.req);

@@ -25,6 +25,9 @@ export const LIMITS = {
   analyticsBatch: 100,
 } as const;
 
+/** Batches one client may send: a well-behaved app sends one every few seconds at most; the burst covers a reload loop. */
+export const RATE = { burst: 20, refillMs: 3000 } as const;
+
 // Analytics event names follow Firebase's rule: a letter, then letters, digits and "_", up to 40.
 const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 

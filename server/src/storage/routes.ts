@@ -8,8 +8,9 @@ import type { IdTokenService } from '../identity/tokens';
 import type { ServerContext } from '../server';
 import { imageTypeOf, sniffImage } from './images';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart';
-import { avatarOwner, parseObjectName, type ObjectName } from './names';
+import { parseObjectName, type ObjectName } from './names';
 import { ObjectStore, type StoredObject } from './objects';
+import { mayAccess } from './policy';
 import { ResumableUploads, type UploadTarget } from './resumable';
 
 export interface StorageService {
@@ -72,11 +73,6 @@ function decodeName(encoded: string): ObjectName {
   const name = parseObjectName(text);
   if (!name) fail(400, 'The object name is not valid');
   return name;
-}
-
-/** Only the signed-in owner writes under UserAvatars/<uid>/; nothing else is writable. */
-function mayWrite(uid: string | undefined, name: ObjectName): boolean {
-  return uid !== undefined && avatarOwner(name) === uid;
 }
 
 function resource(object: StoredObject): Record<string, unknown> {
@@ -194,7 +190,7 @@ export function registerStorage(ctx: ServerContext): StorageService {
       const uploadId = url.searchParams.get('upload_id');
       if (uploadId !== null) return resumable.continue(req, res, uid, uploadId);
       const name = decodeName(url.searchParams.get('name') ?? '');
-      if (!mayWrite(uid, name)) fail(403, `You may not write ${name}`);
+      if (!mayAccess(uid, name)) fail(403, `You may not write ${name}`);
       const protocol = req.headers['x-goog-upload-protocol'];
       if (protocol === 'resumable') {
         const contentType = String(req.headers['x-goog-upload-header-content-type'] ?? '');
@@ -242,7 +238,7 @@ export function registerStorage(ctx: ServerContext): StorageService {
         return sendMedia(res, req, store, object);
       }
       const uid = await callerUid(req, tokens);
-      if (!mayWrite(uid, name)) fail(uid === undefined ? 401 : 403, `You may not read ${name}`);
+      if (!mayAccess(uid, name)) fail(uid === undefined ? 401 : 403, `You may not read ${name}`);
       if (!object) fail(404, `Object '${name}' does not exist`);
       if (isMedia) sendMedia(res, req, store, object);
       else sendJson(res, 200, resource(object));
@@ -256,7 +252,7 @@ export function registerStorage(ctx: ServerContext): StorageService {
       checkBucket(params[0]);
       const name = decodeName(params[1]);
       const uid = await callerUid(req, tokens);
-      if (!mayWrite(uid, name)) fail(uid === undefined ? 401 : 403, `You may not delete ${name}`);
+      if (!mayAccess(uid, name)) fail(uid === undefined ? 401 : 403, `You may not delete ${name}`);
       if (!store.delete(bucket, name)) fail(404, `Object '${name}' does not exist`);
       res.writeHead(204);
       res.end();

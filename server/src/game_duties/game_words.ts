@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { calculateAybs } from '../../../app/utility/vorimo_utility';
 import { FormableCounter } from '../../../scripts/words/formable';
 import type { Logger } from '../log';
-import type { DatabaseEngine } from './engine';
-import type { Node } from './tree';
+import type { DatabaseEngine } from '../database/engine';
+import type { Node } from '../database/tree';
 
 export const GAME_WORDS_PATH = ['GameWords'] as const;
 

@@ -1,0 +1,62 @@
+// Crash reports and analytics events on a Firebase project: the server's checks and limits, the
+// batches kept as structured log entries (Cloud Logging keeps and prunes them).
+
+import { RateLimiter } from '../../server/src/events/rate_limit';
+import { RATE } from '../../server/src/events/validate';
+import { HttpError } from '../../server/src/http/router';
+
+export interface BatchRequest {
+  method: string;
+  contentType: string;
+  rawBody: Buffer;
+  client: string;
+}
+
+export interface BatchReply {
+  status: number;
+  body: unknown;
+  retryAfterSeconds?: number;
+}
+
+/** A handler of one kind of batch: read, checked and handed to `keep`, or refused as the server does. */
+export function batchHandler<T>(
+  limitBytes: number,
+  parse: (body: unknown) => T[],
+  keep: (items: T[], client: string) => void,
+  now: () => number = Date.now,
+): (req: BatchRequest) => BatchReply {
+  // Per instance: a client that reaches several instances gets a burst from each.
+  const limiter = new RateLimiter(RATE.burst, RATE.refillMs, now);
+  const refuse = (e: HttpError): BatchReply => ({
+    status: e.status,
+    body: { error: { code: e.code, message: e.message } },
+  });
+  return (req) => {
+    if (req.method !== 'POST') return refuse(new HttpError(405, 'METHOD_NOT_ALLOWED', 'use POST'));
+    const waitMs = limiter.take(req.client);
+    if (waitMs > 0) {
+      return {
+        ...refuse(new HttpError(429, 'RESOURCE_EXHAUSTED', 'too many requests')),
+        retryAfterSeconds: Math.ceil(waitMs / 1000),
+      };
+    }
+    if (req.contentType.split(';')[0].trim().toLowerCase() !== 'application/json') {
+      return refuse(new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send application/json'));
+    }
+    if (req.rawBody.length > limitBytes) {
+      return refuse(
+        new HttpError(413, 'PAYLOAD_TOO_LARGE', `body larger than ${limitBytes} bytes`),
+      );
+    }
+    try {
+      const items = parse(JSON.parse(req.rawBody.toString('utf8')) as unknown);
+      keep(items, req.client);
+      return { status: 200, body: { accepted: items.length } };
+    } catch (err) {
+      if (err instanceof HttpError) return refuse(err);
+      if (err instanceof SyntaxError)
+        return refuse(new HttpError(400, 'INVALID_JSON', 'body is not valid JSON'));
+      throw err;
+    }
+  };
+}

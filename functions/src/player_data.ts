@@ -1,0 +1,27 @@
+// The locations of a player's data on a Firebase project, where the database cannot list which
+// period buckets hold a uid: every bucket since the game began, removed in one write.
+
+import { bucketKeys } from '../../app/utility/text_utility';
+import { userPaths } from '../../server/src/game_duties/user_data';
+
+/** The first day any period bucket can have (the earliest record year). */
+const FIRST_DAY = Date.UTC(2025, 0, 1);
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Every year, month and week key from the first day to `now`. */
+export function periodBuckets(now: number): string[] {
+  const keys = new Set<string>();
+  for (let t = FIRST_DAY; t <= now + DAY_MS; t += DAY_MS) {
+    const { year, month, week } = bucketKeys(t);
+    keys.add(year).add(month).add(week);
+  }
+  return [...keys];
+}
+
+/** The multi-path update that removes every record of `uid`. */
+export function playerDataRemoval(uid: string, now: number): Record<string, null> {
+  const buckets = periodBuckets(now);
+  const removal: Record<string, null> = {};
+  for (const path of userPaths(uid, () => buckets)) removal[path.join('/')] = null;
+  return removal;
+}
