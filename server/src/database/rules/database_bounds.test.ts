@@ -228,3 +228,27 @@ describe('period buckets', () => {
     expect(at(key, now)).toBe(expected);
   });
 });
+
+describe('the games a counter record lists as counted', () => {
+  const id = (n: number): string => `${String(n).padStart(8, '0')}-0000-4000-8000-000000000000`;
+  const ids = (n: number): string[] => Array.from({ length: n }, (_, i) => id(i));
+  it.each([
+    ['UserAybs/alice', { name, aybs: 50, applied: ids(20) }, true],
+    ['UserAybs/alice', { name, aybs: 50, applied: ids(21) }, false],
+    ['UserAybs/2026/alice', { name, aybs: 10, applied: [id(1)] }, true],
+    ['UserAybs/20261251/alice', { name, aybs: 10, applied: { '020': id(1) } }, false],
+    ['UserStatistics/alice', { name, games: 4, avgWordCount: 11, applied: [id(1)] }, true],
+    ['UserDiamonds/alice', { name, diamonds: 102, applied: ids(20) }, true],
+    ['UserDiamonds/alice', { name, diamonds: 102, applied: { '3': id(1) } }, true],
+    ['UserDiamonds/alice', { name, diamonds: 102, applied: { '-1': id(1) } }, false],
+    ['UserDiamonds/alice', { name, diamonds: 102, applied: ['x'.repeat(6_000_000)] }, false],
+    [
+      'UserDiamonds/alice',
+      { name, diamonds: 102, applied: ['ABCDEF01-0000-4000-8000-000000000000'] },
+      false,
+    ],
+    ['UserDiamonds/alice', { name, diamonds: 102, applied: [7] }, false],
+  ])('%s = %j: %s', (at, value, expected) => {
+    expect(canWrite(at, value)).toBe(expected);
+  });
+});
