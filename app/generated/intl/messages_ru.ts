@@ -134,6 +134,7 @@ export const messages: MessageTable = {
   resetPassword: 'Сбросить пароль',
   results: 'Результаты',
   resultsMessage: (count: number) => `Вы нашли ${count} совпадающих слов`,
+  resultsWaiting: (count: number) => `Результаты игр ждут отправки: ${count}`,
   rewardedCoins: 'Монеты за видео',
   russian: 'Русский',
   s_4TimesClearComplexRound: 'Пройдите сложный раунд 4 раза',
