@@ -17,12 +17,14 @@ function setup(store: OutboxStore = new MemoryOutboxStore()) {
   const sent: string[] = [];
   const logs: string[] = [];
   const fail = new Set<string>();
+  const refuse = new Set<string>();
   let uid: string | null = 'ani';
   let id = 0;
   const outbox = new GameOutbox({
     store,
     send: async (g) => {
       if (fail.has(g.gameId)) throw new Error('disconnected');
+      if (refuse.has(g.gameId)) throw new Error('permission_denied');
       sent.push(g.gameId);
     },
     currentUid: () => uid,
@@ -35,6 +37,7 @@ function setup(store: OutboxStore = new MemoryOutboxStore()) {
     sent,
     logs,
     fail,
+    refuse,
     signIn: (next: string | null) => (uid = next),
     stored: async () => (await store.all()).map((g) => g.gameId),
   };
@@ -66,6 +69,17 @@ describe('the outbox of finished games', () => {
     s.fail.clear();
     await s.outbox.replay();
     expect(s.sent).toEqual(['a', 'b', 'c']);
+  });
+
+  it('gives up a game the rules refuse, so that it holds back no later game', async () => {
+    const store = new MemoryOutboxStore();
+    for (const id of ['a', 'b']) await store.put(game('ani', id));
+    const s = setup(store);
+    s.refuse.add('a');
+    await s.outbox.replay();
+    expect(s.sent).toEqual(['b']);
+    expect(await s.stored()).toEqual([]);
+    expect(s.logs).toEqual(['outbox: game a of ani refused, given up: Error: permission_denied']);
   });
 
   it("sends only the signed-in player's games; another player's wait for their owner", async () => {

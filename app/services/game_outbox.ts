@@ -93,6 +93,14 @@ export interface OutboxDeps {
   log(line: string): void;
 }
 
+/**
+ * The database's answer to a transaction its rules refuse; sending the same write again cannot
+ * help.
+ */
+function isRefused(error: unknown): boolean {
+  return error instanceof Error && error.message === 'permission_denied';
+}
+
 export class GameOutbox extends ChangeNotifier {
   private games: GameResult[] = [];
   private readonly loaded: Promise<void>;
@@ -136,7 +144,8 @@ export class GameOutbox extends ChangeNotifier {
 
   /**
    * Sends the signed-in player's games, oldest first, each removed once sent. A game that fails
-   * stops the run, so none overtakes it; the next start, reconnection or game tries again.
+   * stops the run, so none overtakes it; the next start, reconnection or game tries again. A
+   * game the rules refuse is given up, or it would hold back every later game for good.
    */
   replay(): Promise<void> {
     if (this.replaying !== null) {
@@ -162,8 +171,13 @@ export class GameOutbox extends ChangeNotifier {
       try {
         await this.deps.send(game);
       } catch (error) {
-        this.deps.log(`outbox: game ${game.gameId} not sent yet: ${String(error)}`);
-        return;
+        if (!isRefused(error)) {
+          this.deps.log(`outbox: game ${game.gameId} not sent yet: ${String(error)}`);
+          return;
+        }
+        this.deps.log(
+          `outbox: game ${game.gameId} of ${game.uid} refused, given up: ${String(error)}`,
+        );
       }
       await this.deps.store.remove(game.gameId);
       this.games = this.games.filter((g) => g.gameId !== game.gameId);

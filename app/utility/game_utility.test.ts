@@ -485,6 +485,12 @@ describe('a finished game kept on the device', () => {
     expect(await read(p.database, `UserStatistics/${p.uid}/games`)).toBe(2);
   });
 
+  it('fails with the database refusal that the outbox gives up on, when the rules refuse a write', async () => {
+    const p = await player('Ani');
+    const game = { ...gameOf(p.uid, p.clock.now), record: { word: 'համալսարան', count: 10_000 } };
+    await expect(p.cloud.sendGame(game)).rejects.toThrow(/^permission_denied$/);
+  });
+
   it("refuses to send another player's game", async () => {
     const p = await player('Ani');
     await expect(p.cloud.sendGame(gameOf('someone-else', p.clock.now))).rejects.toThrow(
