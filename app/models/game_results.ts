@@ -23,7 +23,7 @@ export interface GameResult extends FinishedGame {
 }
 
 /** How many game ids a counter record keeps; a replay finds its game among them. */
-export const APPLIED_GAMES_MAX = 20;
+export const APPLIED_GAMES_MAX = 10;
 /** Game ids are random UUIDs made on the device. */
 export const GAME_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
