@@ -13,7 +13,7 @@ const finished: FinishedGame = {
 const game = (uid: string, gameId: string): GameResult => ({ ...finished, uid, gameId });
 
 /** An outbox over `store` whose sends are written into `sent`; `fail` refuses a game's send. */
-function setup(store: OutboxStore = new MemoryOutboxStore()) {
+function setup(store: OutboxStore = new MemoryOutboxStore(), duringSend = () => {}) {
   const sent: string[] = [];
   const logs: string[] = [];
   const fail = new Set<string>();
@@ -23,6 +23,7 @@ function setup(store: OutboxStore = new MemoryOutboxStore()) {
   const outbox = new GameOutbox({
     store,
     send: async (g) => {
+      duringSend();
       if (fail.has(g.gameId)) throw new Error('disconnected');
       if (refuse.has(g.gameId)) throw new Error('permission_denied');
       sent.push(g.gameId);
@@ -80,6 +81,16 @@ describe('the outbox of finished games', () => {
     expect(s.sent).toEqual(['b']);
     expect(await s.stored()).toEqual([]);
     expect(s.logs).toEqual(['outbox: game a of ani refused, given up: Error: permission_denied']);
+  });
+
+  it('keeps a game refused only because its player signed out while it was being sent', async () => {
+    const store = new MemoryOutboxStore();
+    await store.put(game('ani', 'a'));
+    const s = setup(store, () => s.signIn('ara'));
+    s.refuse.add('a');
+    await s.outbox.replay();
+    expect(await s.stored()).toEqual(['a']);
+    expect(s.logs).toEqual(['outbox: game a not sent yet: Error: permission_denied']);
   });
 
   it("sends only the signed-in player's games; another player's wait for their owner", async () => {

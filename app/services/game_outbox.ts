@@ -171,7 +171,9 @@ export class GameOutbox extends ChangeNotifier {
       try {
         await this.deps.send(game);
       } catch (error) {
-        if (!isRefused(error)) {
+        // A write queued before a sign-out goes out with the next player's rights and is
+        // refused for that reason alone: the game waits for its owner.
+        if (!isRefused(error) || this.deps.currentUid() !== game.uid) {
           this.deps.log(`outbox: game ${game.gameId} not sent yet: ${String(error)}`);
           return;
         }
