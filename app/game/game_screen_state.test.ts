@@ -406,7 +406,7 @@ describe('end of a game', () => {
     expect([...s.state._newUniqueWords]).toEqual([]);
   });
 
-  it('for a signed-in player: starts the writes in order, then shows the result dialog', async () => {
+  it('for a signed-in player: hands the game over to the cloud, then shows the result dialog', async () => {
     const s = await started({ signedIn: true, uniqueWords: ['սար'] });
     await composeFour(s);
     await seconds(119);

@@ -472,7 +472,6 @@ export class GameScreenState extends ChangeNotifier {
 
   /** A beaten record celebrated; the game's results carry the new count to the cloud. */
   _updateRecordForWord(): void {
-    if (this._recordCount === -1) return;
     this.deps.ui.playConfetti();
   }
 

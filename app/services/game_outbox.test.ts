@@ -130,6 +130,16 @@ describe('the outbox of finished games', () => {
     expect(s.logs).toEqual(['outbox full: game old0 of ani given up']);
   });
 
+  it('still sends a game the device could not store', async () => {
+    const store = new MemoryOutboxStore();
+    store.put = () => Promise.reject(new Error('QuotaExceededError'));
+    const s = setup(store);
+    await s.outbox.record(finished);
+    await s.outbox.replay();
+    expect(s.sent).toEqual(['g1']);
+    expect(s.logs).toEqual(['outbox: game g1 kept in memory only: Error: QuotaExceededError']);
+  });
+
   it('runs one replay at a time and runs again when asked during one', async () => {
     const store = new MemoryOutboxStore();
     await store.put(game('ani', 'a'));

@@ -136,7 +136,12 @@ export class GameOutbox extends ChangeNotifier {
       this.deps.log(`outbox full: game ${oldest.gameId} of ${oldest.uid} given up`);
       await this.deps.store.remove(oldest.gameId);
     }
-    await this.deps.store.put(game);
+    try {
+      await this.deps.store.put(game);
+    } catch (error) {
+      // A full or broken disk: the game still goes out while the page stays open.
+      this.deps.log(`outbox: game ${game.gameId} kept in memory only: ${String(error)}`);
+    }
     this.games.push(game);
     this.notifyListeners();
     void this.replay();
