@@ -10,10 +10,11 @@ import {
   ref,
   type Database,
 } from 'firebase/database';
+import { onAuthStateChanged } from 'firebase/auth';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { browserHistory, navigator } from './navigator';
-import { localeModel, provideAppState } from './providers/app_state';
+import { gameOutbox, localeModel, provideAppState } from './providers/app_state';
 import { routes } from './routes';
 import { recordError } from './services/crash_reports';
 import { firebaseAuth, initFirebase } from './services/firebase_app';
@@ -86,6 +87,10 @@ async function main(): Promise<void> {
   // The holders (assets, game, user, ads, locale, auth) are made on first lookup; the locale
   // is looked up now so the first frame is already in the stored language.
   provideAppState({ preferences, auth: firebaseAuth() });
+  // Games kept on the device go out at start, at each sign-in and when the network is back.
+  const outbox = gameOutbox();
+  onAuthStateChanged(firebaseAuth(), () => void outbox.replay());
+  addEventListener('online', () => void outbox.replay());
   await localeModel().ready;
   navigator.start((name) => routes.has(name), browserHistory());
   createRoot(container, { onUncaughtError: reportFatal }).render(<MyApp />);

@@ -12,6 +12,7 @@ import {
   STORAGE_DOWNLOAD_PATTERN,
   WORD_MAX_LETTERS,
 } from '../app/models/record_bounds';
+import { APPLIED_GAMES_MAX, GAME_ID_PATTERN } from '../app/models/game_results';
 import { bucketKeys } from '../app/utility/text_utility';
 import { bestGames, readWordLists } from '../server/src/game_duties/game_words';
 
@@ -154,6 +155,19 @@ const REPORTED_WORD = `/^(ու|եւ|[ա-և]){1,${WORD_MAX_LETTERS}}$/`;
 const GOOGLE_PHOTO = `/${GOOGLE_PHOTO_PATTERN.source}/`;
 const STORAGE_DOWNLOAD = `/${STORAGE_DOWNLOAD_PATTERN.source}/`;
 
+/** The ids of the last games a counter record has counted, so that a replayed game counts once. */
+const applied = {
+  $slot: {
+    '.validate': all(
+      // The slots 0 to APPLIED_GAMES_MAX − 1, in decimal without leading zeros.
+      '$slot.matches(/^(0|[1-9][0-9]*)$/)',
+      `($slot.length < ${String(APPLIED_GAMES_MAX).length} || ($slot.length === ${String(APPLIED_GAMES_MAX).length} && $slot < '${APPLIED_GAMES_MAX}'))`,
+      'newData.isString()',
+      `newData.val().matches(/${GAME_ID_PATTERN.source}/)`,
+    ),
+  },
+};
+
 const score = "('' + newData.parent().parent().child('score').val())";
 const indexBelowScore = `$index.length < ${score}.length || ($index.length === ${score}.length && $index < ${score})`;
 
@@ -190,13 +204,14 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
           '.validate': any(`$key.matches(${PERIOD_KEY})`, "newData.hasChildren(['name', 'aybs'])"),
           name: { '.validate': name },
           aybs,
+          applied,
           $uid: {
             '.write': all(ownerKeeps('$uid'), withinWindow('$key', windows)),
             '.validate': all(
               `$key.matches(${PERIOD_KEY})`,
               "newData.hasChildren(['name', 'aybs'])",
             ),
-            ...only({ name: { '.validate': name }, aybs }),
+            ...only({ name: { '.validate': name }, aybs, applied }),
           },
         },
       },
@@ -288,6 +303,7 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
                 `newData.val() <= ${b.gameWordsMax}`,
               ),
             },
+            applied,
           }),
         },
       },
@@ -304,6 +320,7 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
                 `(data.exists() ? (${step(-b.diamondsSpendMax, b.diamondsGainMax)}) : (${all(`newData.val() >= ${-b.hintPrice}`, `newData.val() <= ${b.firstGrant}`)}))`,
               ),
             },
+            applied,
           }),
         },
       },

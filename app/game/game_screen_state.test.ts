@@ -79,11 +79,13 @@ function setup(options: Setup = {}) {
     addToUniqueWords: (words) => log(`addToUniqueWords ${words.join(',')}`),
   };
   const cloud: GameCloud = {
-    addAybs: async (aybs, name) => void log(`addAybs ${aybs} ${name}`),
     addDiamonds: async (delta) => void log(`addDiamonds ${delta}`),
-    addGameResultsStatistics: async (name, words) =>
-      void log(`addGameResultsStatistics ${name} ${words.join(',')}`),
-    takeOverWordRecord: async (t) => void log(`takeOverWordRecord ${t.year}/${t.word} ${t.count}`),
+    recordGame: async (game) => {
+      const { endedAt, name, aybs, seriesReward, words, record } = game;
+      log(`recordGame ${name} ${aybs} aybs ${seriesReward} diamonds ${words.join(',')}`);
+      log(`endedAt ${new Date(endedAt).toISOString()}`);
+      if (record !== null) log(`beaten record ${record.word} ${record.count}`);
+    },
     readWordRecord: async (year, word) => {
       log(`readWordRecord ${year}/${word}`);
       return options.recordAnswer ?? options.record ?? null;
@@ -404,17 +406,16 @@ describe('end of a game', () => {
     expect([...s.state._newUniqueWords]).toEqual([]);
   });
 
-  it('for a signed-in player: starts the writes in order, then shows the result dialog', async () => {
+  it('for a signed-in player: hands the game over to the cloud, then shows the result dialog', async () => {
     const s = await started({ signedIn: true, uniqueWords: ['սար'] });
     await composeFour(s);
     await seconds(119);
     expect(s.take()).toEqual([
       'loadRewardedAd',
-      'addAybs 15 Ani',
-      'addDiamonds 0',
-      'addGameResultsStatistics Ani լար,սար',
+      'recordGame Ani 15 aybs 0 diamonds լար,սար',
+      `endedAt ${new Date(2026, 11, 20, 12, 2, 0).toISOString()}`,
+      'beaten record համալսարան 2',
       'playConfetti',
-      'takeOverWordRecord 2026/համալսարան 2',
       'addToUniqueWords լար',
       'showResultDialog 2',
     ]);
@@ -436,7 +437,9 @@ describe('end of a game', () => {
       expect(s.state._gameNumber).toBe(game);
       await finish(s);
       paid.push(s.state._diamondsEarned);
-      expect(s.take()).toContain(`addDiamonds ${s.state._diamondsEarned}`);
+      expect(s.take()).toContainEqual(
+        expect.stringMatching(`^recordGame .* ${paid.at(-1)} diamonds`),
+      );
       s.state._nextGame();
       await vi.advanceTimersByTimeAsync(0);
     }
@@ -445,21 +448,21 @@ describe('end of a game', () => {
   });
 
   it.each([
-    ['no record', null, null, 1, ['playConfetti', 'takeOverWordRecord 2026/համալսարան 1']],
+    ['no record', null, null, 1, ['beaten record համալսարան 1', 'playConfetti']],
     ['a record of 1 by another player', { count: 1, id: 'ara' }, 'Ara', 1, []],
     [
       'a record of 1 by another player, beaten',
       { count: 1, id: 'ara' },
       'Ara',
       2,
-      ['playConfetti', 'takeOverWordRecord 2026/համալսարան 2'],
+      ['beaten record համալսարան 2', 'playConfetti'],
     ],
     [
       'an own record, beaten',
       { count: 1, id: 'me' },
       'Ani',
       2,
-      ['playConfetti', 'takeOverWordRecord 2026/համալսարան 2'],
+      ['beaten record համալսարան 2', 'playConfetti'],
     ],
   ])('with %s, finding %i word(s)', async (_, record, holderName, found, recordEvents) => {
     const s = await started({ signedIn: true, record, holderName });
@@ -474,7 +477,7 @@ describe('end of a game', () => {
     s.take();
     await finish(s);
     const events = s.take();
-    expect(events.filter((e) => /Confetti|takeOver/.test(e))).toEqual(recordEvents);
+    expect(events.filter((e) => /Confetti|beaten/.test(e))).toEqual(recordEvents);
     expect(s.state.isNewRecordShown()).toBe(recordEvents.length > 0);
     expect(s.state.isRecordLineShown()).toBe(record !== null && recordEvents.length === 0);
   });

@@ -1,6 +1,7 @@
 // The engine of the game screen: one timed play of one game word, from the draw to the results.
 // The view drives it and re-renders on its notifications; everything outside (word lists, the
 // clock, ads, the player, the cloud, dialogs) comes in through GameScreenDeps.
+import type { FinishedGame } from '../models/game_results';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { bucketKeys } from '../utility/text_utility';
 import { calculateAybs, formableFrom } from '../utility/vorimo_utility';
@@ -71,23 +72,15 @@ export interface Player {
   addToUniqueWords(words: string[]): void;
 }
 
-/** A beaten word record of the year: the new count, for the signed-in player. */
-export interface WordRecordTakeover {
-  year: string;
-  word: string;
-  count: number;
-}
-
 /** Cloud reads and writes of a game. Writes are started and never waited for by the engine. */
 export interface GameCloud {
-  addAybs(aybs: number, name: string): Promise<void>;
   addDiamonds(delta: number): Promise<void>;
-  addGameResultsStatistics(name: string, words: string[]): Promise<void>;
   /**
-   * Rewrites the word record for the signed-in player; the holders' record scores move with it
-   * (+1 new holder, −1 previous one, nothing when the record was the player's own).
+   * Keeps a signed-in player's finished game on the device and sends it: its aybs, series
+   * reward, statistics, words and beaten word record, whose holders' record scores move with
+   * it (+1 new holder, −1 previous one, nothing when the record was the player's own).
    */
-  takeOverWordRecord(takeover: WordRecordTakeover): Promise<void>;
+  recordGame(game: FinishedGame): Promise<void>;
   /** The value at WordRecords/<year>/<word>, null when absent. */
   readWordRecord(year: string, word: string): Promise<unknown>;
   /** The value at Users/<uid>/name, null when absent. */
@@ -318,11 +311,17 @@ export class GameScreenState extends ChangeNotifier {
       await ui.showLoginSuggestion();
     } else {
       const found = [...this._foundWords];
-      void cloud.addAybs(this._aybs, player.userName);
       this._diamondsEarned = seriesReward(this._gameNumber, this._gamesInSeries);
-      void cloud.addDiamonds(this._diamondsEarned);
-      void cloud.addGameResultsStatistics(player.userName, found);
-      if (isRecordBeaten(found.length, this._recordCount)) void this._updateRecordForWord();
+      const isBeaten = this._recordCount !== -1 && isRecordBeaten(found.length, this._recordCount);
+      void cloud.recordGame({
+        endedAt: this.deps.clock.now(),
+        name: player.userName,
+        words: found,
+        aybs: this._aybs,
+        seriesReward: this._diamondsEarned,
+        record: isBeaten ? { word: gameWord, count: found.length } : null,
+      });
+      if (isBeaten) this._updateRecordForWord();
       const known = new Set(player.uniqueWords);
       this._newUniqueWords = new Set(found.filter((w) => !known.has(w)));
       if (this._newUniqueWords.size > 0) player.addToUniqueWords([...this._newUniqueWords]);
@@ -474,15 +473,9 @@ export class GameScreenState extends ChangeNotifier {
     this.update();
   }
 
-  async _updateRecordForWord(): Promise<void> {
-    if (this._recordCount === -1) return;
+  /** A beaten record celebrated; the game's results carry the new count to the cloud. */
+  _updateRecordForWord(): void {
     this.deps.ui.playConfetti();
-    if (!this.deps.player.isSignedIn()) return;
-    await this.deps.cloud.takeOverWordRecord({
-      year: this.yearKey(),
-      word: this.words.gameWord,
-      count: this._foundWords.size,
-    });
   }
 
   _nextGame(): void {

@@ -118,9 +118,9 @@ const ACCESSOR_NAMES = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe('the three tables', () => {
-  it.each(Object.keys(TABLES))('%s holds the 178 keys in code-unit order', (language) => {
+  it.each(Object.keys(TABLES))('%s holds the 179 keys in code-unit order', (language) => {
     const keys = Object.keys(TABLES[language]);
-    expect(keys).toHaveLength(178);
+    expect(keys).toHaveLength(179);
     expect(keys).toEqual([...KEYS].sort());
     expect(keys).toEqual(KEYS);
   });
@@ -134,9 +134,9 @@ describe('the three tables', () => {
     expect(shape(TABLES[language])).toEqual(shape(en));
   });
 
-  it('has twenty-one parameterised messages whose texts show every argument in every language', () => {
+  it('has twenty-two parameterised messages whose texts show every argument in every language', () => {
     const parameterised = KEYS.filter((key) => typeof en[key] === 'function');
-    expect(parameterised).toHaveLength(21);
+    expect(parameterised).toHaveLength(22);
     for (const table of Object.values(TABLES)) {
       for (const key of parameterised) {
         const entry = table[key] as (...args: number[]) => string;
@@ -162,6 +162,11 @@ describe('the three tables', () => {
   it.each([
     ['timesUp', 'Ժամանակը լրացավ!', 'Время вышло!'],
     ['resultsMessage', 'Դուք գտաք 7 համընկնող գոյական', 'Вы нашли 7 совпадающих слов'],
+    [
+      'resultsWaiting',
+      '7 խաղի արդյունքներ սպասում են ուղարկման',
+      'Результаты игр ждут отправки: 7',
+    ],
     ['newRecord', 'ՆՈՐ ՌԵԿՈՐԴ!!!', 'НОВЫЙ РЕКОРД!!!'],
     ['yourResult', 'Ձեր արդյունքը', 'Ваш результат'],
     ['aybsPerMonth', 'Այբերի քանակ', 'Айбы в месяц'],
@@ -220,11 +225,11 @@ describe('the three tables', () => {
 });
 
 describe('S', () => {
-  it('has one accessor per screen message: 104, and none for the 74 others', () => {
+  it('has one accessor per screen message: 105, and none for the 74 others', () => {
     expect(UNSHOWN_KEYS).toHaveLength(74);
     const screenKeys = KEYS.filter((key) => !UNSHOWN_KEYS.includes(key));
     expect(ACCESSOR_NAMES.sort()).toEqual(screenKeys);
-    expect(screenKeys).toHaveLength(104);
+    expect(screenKeys).toHaveLength(105);
   });
 
   it.each(['en', 'hy', 'ru'])('answers every accessor from the %s table', (language) => {

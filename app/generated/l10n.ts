@@ -332,6 +332,9 @@ export class S {
   resultsMessage(count: number): string {
     return lookupMessage('resultsMessage', count);
   }
+  resultsWaiting(count: number): string {
+    return lookupMessage('resultsWaiting', count);
+  }
   get rewardedCoins(): string {
     return lookupMessage('rewardedCoins');
   }

@@ -5,6 +5,7 @@ import { DataService, fetchText } from '../models/data/data_service';
 import { parseInWorker } from '../models/data/parse_in_worker';
 import { LocaleModel } from '../models/locale_model';
 import { FirebaseAuthMethods } from '../services/firebase_auth_methods';
+import { GameOutbox, IndexedDbOutboxStore, MemoryOutboxStore } from '../services/game_outbox';
 import type { Preferences } from '../services/preferences';
 import { playerCloud } from '../utility/game_utility';
 import { AdMobProvider } from './admob_provider';
@@ -51,6 +52,18 @@ export const userProvider = holder(
 export const adMobProvider = holder(() => new AdMobProvider());
 export const localeModel = holder(({ preferences }) => new LocaleModel(preferences));
 export const authMethods = holder(({ auth }) => new FirebaseAuthMethods(auth));
+export const gameOutbox = holder(
+  ({ auth }) =>
+    new GameOutbox({
+      // Without IndexedDB (some private modes) games still go out while the page is open.
+      store:
+        typeof indexedDB === 'undefined' ? new MemoryOutboxStore() : new IndexedDbOutboxStore(),
+      send: (game) => playerCloud().sendGame(game),
+      currentUid: () => auth.currentUser?.uid ?? null,
+      newGameId: () => crypto.randomUUID(),
+      log: (line) => console.warn(line),
+    }),
+);
 
 /** Rebuilds the calling view whenever `notifier` notifies. */
 function useListening<T extends ChangeNotifier>(notifier: T): T {
@@ -61,6 +74,7 @@ function useListening<T extends ChangeNotifier>(notifier: T): T {
 export const useAssetsProvider = (): AssetsProvider => useListening(assetsProvider());
 export const useGameProvider = (): GameProvider => useListening(gameProvider());
 export const useUserProvider = (): UserProvider => useListening(userProvider());
+export const useGameOutbox = (): GameOutbox => useListening(gameOutbox());
 export const useAdMobProvider = (): AdMobProvider => useListening(adMobProvider());
 export const useLocaleModel = (): LocaleModel => useListening(localeModel());
 /** A plain holder: it never changes, so the view does not listen. */

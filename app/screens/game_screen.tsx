@@ -30,6 +30,7 @@ import {
 import { AdMobProvider } from '../providers/admob_provider';
 import {
   adMobProvider,
+  gameOutbox,
   gameProvider,
   useGameProvider,
   useS,
@@ -38,13 +39,7 @@ import {
 } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
 import { firebaseAuth } from '../services/firebase_app';
-import {
-  addAybs,
-  addDiamonds,
-  addGameResultsStatistics,
-  reportWord,
-  takeOverWordRecord,
-} from '../utility/game_utility';
+import { addDiamonds, reportWord } from '../utility/game_utility';
 import { showSnackBar } from '../utility/showSnackbar';
 import { isTimeInFuture } from '../utility/text_utility';
 import { aybIcon, questionAlert } from '../utility/ui_utility';
@@ -81,11 +76,9 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
     },
     cloud: {
       ...recordReads,
-      addAybs,
       addDiamonds,
-      addGameResultsStatistics,
+      recordGame: (game) => gameOutbox().record(game),
       reportWord,
-      takeOverWordRecord,
     },
     ui: {
       showLoginSuggestion: showLoginSuggestionDialog,

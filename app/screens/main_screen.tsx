@@ -6,7 +6,7 @@ import { MenuListWidget } from '../components/game/menu_list_widget';
 import { UserInfoWidget } from '../components/user_info_widget';
 import { getGameIdFromUri } from '../game/deep_link';
 import { navigator } from '../navigator';
-import { useS, useUserProvider } from '../providers/app_state';
+import { useGameOutbox, useS, useUserProvider } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
 import { storeUserToken } from '../utility/game_utility';
 
@@ -36,6 +36,7 @@ export function MainScreen(): ReactNode {
   const s = useS();
   // The header and the menu follow the sign-in state, which the player's state holder tracks.
   useUserProvider();
+  const outbox = useGameOutbox();
   const initialUriIsHandled = useRef(false);
 
   useEffect(() => {
@@ -45,13 +46,20 @@ export function MainScreen(): ReactNode {
     return () => clearTimeout(timer);
   }, []);
 
-  const isSignedIn = firebaseAuth().currentUser !== null;
+  const uid = firebaseAuth().currentUser?.uid ?? null;
+  const isSignedIn = uid !== null;
+  const waiting = outbox.waitingFor(uid);
   return (
     <div className={css.screen}>
       <ScreenBackground>
         <div className={css.safeArea}>
           <UserInfoWidget />
           <MenuListWidget s={s} isSignedIn={isSignedIn} />
+          {waiting > 0 && (
+            <p className={css.waiting} role="status">
+              {s.resultsWaiting(waiting)}
+            </p>
+          )}
           <div className={css.play}>
             <CustomButton
               text={s.play}

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Auth, User } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import { get, ref, set } from 'firebase/database';
@@ -11,6 +12,7 @@ import {
   valueWhen,
   type Device,
 } from './cloud_test_support';
+import type { GameResult } from '../models/game_results';
 import { PlayerCloud } from './game_utility';
 import { bucketKeys } from './text_utility';
 
@@ -405,5 +407,94 @@ describe('names', () => {
     await cloud.takeOverWordRecord({ year: '2026', word: 'բառ', count: 1 });
     await cloud.storeUserToken();
     expect((cloud.session.messaging as FakeMessaging).tokenCalls).toBe(0);
+  });
+});
+
+describe('a finished game kept on the device', () => {
+  const gameOf = (uid: string, endedAt: number): GameResult => ({
+    uid,
+    gameId: randomUUID(),
+    endedAt,
+    name: 'Ani',
+    words: ['լար', 'սար'],
+    aybs: 15,
+    seriesReward: 2,
+    record: null,
+  });
+  const aybsAt = async (p: Device, path: string) =>
+    ((await read(p.database, path)) as { aybs?: number } | null)?.aybs ?? null;
+
+  it('counts once when sent again after its writes had landed', async () => {
+    const p = await player('Ani');
+    const game = gameOf(p.uid, p.clock.now);
+    await p.cloud.sendGame(game);
+    await p.cloud.sendGame(game);
+    const { year, month, week } = bucketKeys(game.endedAt);
+    for (const key of [null, year, month, week]) {
+      const path = key === null ? `UserAybs/${p.uid}` : `UserAybs/${key}/${p.uid}`;
+      expect(await read(p.database, path)).toEqual({
+        name: 'Ani',
+        aybs: 15,
+        applied: [game.gameId],
+      });
+    }
+    expect(await read(p.database, `UserStatistics/${p.uid}`)).toEqual({
+      name: 'Ani',
+      games: 1,
+      avgWordCount: 2,
+      applied: [game.gameId],
+    });
+    expect(await read(p.database, `UserDiamonds/${p.uid}/diamonds`)).toBe(2);
+    expect(await read(p.database, `UniqueWords/${p.uid}/words`)).toEqual(['լար', 'սար']);
+  });
+
+  it('still knows a counted game after a shop write, and counts a new game', async () => {
+    const p = await player('Ani');
+    const first = gameOf(p.uid, p.clock.now);
+    await p.cloud.sendGame(first);
+    await p.cloud.addDiamonds(-1);
+    await p.cloud.addAybs(50, 'Ani');
+    const second = gameOf(p.uid, p.clock.now);
+    await p.cloud.sendGame(first);
+    await p.cloud.sendGame(second);
+    expect(await read(p.database, `UserDiamonds/${p.uid}`)).toEqual({
+      name: 'Ani',
+      diamonds: 3,
+      applied: [second.gameId, first.gameId],
+    });
+    await valueWhen(p.database, `UserAybs/${p.uid}/aybs`, (v) => v === 80);
+    expect(await read(p.database, `UserStatistics/${p.uid}/games`)).toBe(2);
+  });
+
+  it('lands in the buckets of its end: last minute of last month, and an older month only in the totals still open', async () => {
+    const p = await player('Ani');
+    const now = new Date(p.clock.now);
+    const lastMonth = gameOf(
+      p.uid,
+      new Date(now.getFullYear(), now.getMonth(), 0, 23, 59).getTime(),
+    );
+    const older = gameOf(p.uid, new Date(now.getFullYear(), now.getMonth() - 2, 1, 12).getTime());
+    await p.cloud.sendGame(lastMonth);
+    await p.cloud.sendGame(older);
+    const ended = bucketKeys(lastMonth.endedAt);
+    const current = bucketKeys(p.clock.now);
+    expect(await aybsAt(p, `UserAybs/${p.uid}`)).toBe(30);
+    expect(await aybsAt(p, `UserAybs/${ended.month}/${p.uid}`)).toBe(15);
+    expect(await aybsAt(p, `UserAybs/${bucketKeys(older.endedAt).month}/${p.uid}`)).toBeNull();
+    expect(await aybsAt(p, `UserAybs/${current.month}/${p.uid}`)).toBeNull();
+    expect(await read(p.database, `UserStatistics/${p.uid}/games`)).toBe(2);
+  });
+
+  it('fails with the database refusal that the outbox gives up on, when the rules refuse a write', async () => {
+    const p = await player('Ani');
+    const game = { ...gameOf(p.uid, p.clock.now), record: { word: 'համալսարան', count: 10_000 } };
+    await expect(p.cloud.sendGame(game)).rejects.toThrow(/^permission_denied$/);
+  });
+
+  it("refuses to send another player's game", async () => {
+    const p = await player('Ani');
+    await expect(p.cloud.sendGame(gameOf('someone-else', p.clock.now))).rejects.toThrow(
+      /another player/,
+    );
   });
 });

@@ -12,6 +12,12 @@ import {
   type Database,
 } from 'firebase/database';
 import type { WordReportKind } from '../game/word_reports';
+import {
+  appliedGames,
+  openBuckets,
+  withGameApplied,
+  type GameResult,
+} from '../models/game_results';
 import { isAllowedPhotoURL, recordName } from '../models/record_bounds';
 import { firebaseApp, firebaseAuth } from '../services/firebase_app';
 import { pushMessaging, type PushMessaging } from '../services/messaging';
@@ -119,13 +125,29 @@ export class PlayerCloud {
     return known === null ? null : recordName(known);
   }
 
-  /** `path` set to exactly the name and the counter raised by `delta` (absent counts as 0). */
-  private updateCounter(path: string, counter: string, name: string, delta: number) {
+  /**
+   * `path` set to the name and the counter raised by `delta` (absent counts as 0). With a
+   * `gameId`, the record also lists the game as counted, and a game it lists already is not
+   * counted again; the list of counted games stays as it is otherwise.
+   */
+  private updateCounter(
+    path: string,
+    counter: string,
+    name: string,
+    delta: number,
+    gameId?: string,
+  ) {
     const displayName = this.user?.displayName ?? null;
-    return this.transact(path, (record) => ({
-      name: this.knownName([name, displayName], record) ?? '',
-      [counter]: storedInteger(record, counter, path) + delta,
-    }));
+    return this.transact(path, (record) => {
+      const applied = appliedGames(childOf(record, 'applied'));
+      if (gameId !== undefined && applied.includes(gameId)) return undefined;
+      const listed = gameId === undefined ? applied : withGameApplied(applied, gameId);
+      return {
+        name: this.knownName([name, displayName], record) ?? '',
+        [counter]: storedInteger(record, counter, path) + delta,
+        ...(listed.length > 0 ? { applied: listed } : {}),
+      };
+    });
   }
 
   /** `path` set to `name` and `key` moved `days` ahead of the later of now and the stored time. */
@@ -159,12 +181,21 @@ export class PlayerCloud {
     await this.updateCounter(path, 'aybs', name, delta);
   }
 
-  /** Counts one more finished game and its distinct accepted words into the running mean. */
-  async addGameResultsStatistics(name: string, words: readonly string[]): Promise<void> {
+  /**
+   * Counts one more finished game and its distinct accepted words into the running mean; a game
+   * whose `gameId` the record lists as counted already is not counted again.
+   */
+  async addGameResultsStatistics(
+    name: string,
+    words: readonly string[],
+    gameId?: string,
+  ): Promise<void> {
     const user = this.user;
     if (!user) return;
     const path = `UserStatistics/${user.uid}`;
     await this.transact(path, (record) => {
+      const applied = appliedGames(childOf(record, 'applied'));
+      if (gameId !== undefined && applied.includes(gameId)) return undefined;
       const games = storedInteger(record, 'games', path);
       const avg = childOf(record, 'avgWordCount') ?? 0;
       if (typeof avg !== 'number') {
@@ -176,8 +207,46 @@ export class PlayerCloud {
         name: this.knownName([name, user.displayName], record) ?? '',
         games: games + 1,
         avgWordCount: (avg * games + words.length) / (games + 1),
+        ...(gameId === undefined ? {} : { applied: withGameApplied(applied, gameId) }),
       };
     });
+  }
+
+  /**
+   * Sends a finished game kept on the device: its aybs into the buckets of its end that are
+   * still open, its series reward, its statistics, its words and its record attempt. Resolves
+   * once every write is acknowledged; sending it again counts nothing twice, since each
+   * counter skips a game it lists and the words and the record only ever grow.
+   */
+  async sendGame(game: GameResult): Promise<void> {
+    const user = this.user;
+    if (user?.uid !== game.uid) throw new Error(`game ${game.gameId} belongs to another player`);
+    const { gameId, name, uid } = game;
+    const buckets = openBuckets(game.endedAt, this.session.now());
+    const aybsPaths =
+      game.aybs === 0
+        ? []
+        : [
+            `UserAybs/${uid}`,
+            ...[buckets.year, buckets.month, buckets.week]
+              .filter((key) => key !== undefined)
+              .map((key) => `UserAybs/${key}/${uid}`),
+          ];
+    const writes: Promise<void>[] = aybsPaths.map((path) =>
+      this.updateCounter(path, 'aybs', name, game.aybs, gameId),
+    );
+    if (game.seriesReward !== 0) {
+      const diamonds = `UserDiamonds/${uid}`;
+      writes.push(
+        this.updateCounter(diamonds, 'diamonds', this.getDisplayName(), game.seriesReward, gameId),
+      );
+    }
+    writes.push(this.addGameResultsStatistics(name, game.words, gameId));
+    if (game.words.length > 0) writes.push(this.mergeUniqueWords(game.words, name));
+    if (game.record !== null && buckets.year !== undefined) {
+      writes.push(this.takeOverWordRecord({ year: buckets.year, ...game.record }));
+    }
+    await Promise.all(writes);
   }
 
   /** Adds to the diamond balance; a negative delta spends. */

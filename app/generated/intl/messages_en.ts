@@ -148,6 +148,8 @@ to learn how we collect and share your information.`,
   results: 'Results',
   resultsMessage: (count: number) =>
     `You found ${count} matching ${pluralForm('en', count, { one: 'word', other: 'words' })}`,
+  resultsWaiting: (count: number) =>
+    `Results of ${count} ${pluralForm('en', count, { one: 'game', other: 'games' })} waiting to be sent`,
   rewardedCoins: 'Rewarded coins',
   russian: 'Russian',
   s_4TimesClearComplexRound: 'Clear a complex round 4 times',

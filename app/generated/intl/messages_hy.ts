@@ -145,6 +145,7 @@ export const messages: MessageTable = {
   resetPassword: 'Վերականգնել գաղտնաբառը',
   results: 'Արդյունքներ',
   resultsMessage: (count: number) => `Դուք գտաք ${count} համընկնող գոյական`,
+  resultsWaiting: (count: number) => `${count} խաղի արդյունքներ սպասում են ուղարկման`,
   rewardedCoins: 'Պարգևային մետաղադրամներ',
   russian: 'Ռուսերեն',
   s_4TimesClearComplexRound: '4 անգամ անցեք բարդ փուլը',

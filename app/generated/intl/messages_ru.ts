@@ -152,6 +152,7 @@ export const messages: MessageTable = {
       many: 'совпадающих слов',
       other: 'совпадающего слова',
     })}`,
+  resultsWaiting: (count: number) => `Результаты игр ждут отправки: ${count}`,
   // Titles the daily bonus as well as the video's reward.
   rewardedCoins: 'Монеты в подарок',
   russian: 'Русский',

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Rules, type Auth, type Json, type Path } from './index.ts';
 import { bounds } from '../../../../scripts/rules.ts';
+import { APPLIED_GAMES_MAX } from '../../../../app/models/game_results.ts';
 import { viewOf, written } from './testing.ts';
 
 // Counted from the shipped word lists, which are regenerated now and then.
@@ -226,5 +227,29 @@ describe('period buckets', () => {
     ['November 2026 in January 2027', '202611', Date.UTC(2027, 0, 15), false],
   ])('%s (%s at %d): %s', (_what, key, now, expected) => {
     expect(at(key, now)).toBe(expected);
+  });
+});
+
+describe('the games a counter record lists as counted', () => {
+  const id = (n: number): string => `${String(n).padStart(8, '0')}-0000-4000-8000-000000000000`;
+  const ids = (n: number): string[] => Array.from({ length: n }, (_, i) => id(i));
+  it.each([
+    ['UserAybs/alice', { name, aybs: 50, applied: ids(APPLIED_GAMES_MAX) }, true],
+    ['UserAybs/alice', { name, aybs: 50, applied: ids(APPLIED_GAMES_MAX + 1) }, false],
+    ['UserAybs/2026/alice', { name, aybs: 10, applied: [id(1)] }, true],
+    ['UserAybs/20261251/alice', { name, aybs: 10, applied: { '01': id(1) } }, false],
+    ['UserStatistics/alice', { name, games: 4, avgWordCount: 11, applied: [id(1)] }, true],
+    ['UserDiamonds/alice', { name, diamonds: 102, applied: ids(APPLIED_GAMES_MAX) }, true],
+    ['UserDiamonds/alice', { name, diamonds: 102, applied: { '3': id(1) } }, true],
+    ['UserDiamonds/alice', { name, diamonds: 102, applied: { '-1': id(1) } }, false],
+    ['UserDiamonds/alice', { name, diamonds: 102, applied: ['x'.repeat(6_000_000)] }, false],
+    [
+      'UserDiamonds/alice',
+      { name, diamonds: 102, applied: ['ABCDEF01-0000-4000-8000-000000000000'] },
+      false,
+    ],
+    ['UserDiamonds/alice', { name, diamonds: 102, applied: [7] }, false],
+  ])('%s = %j: %s', (at, value, expected) => {
+    expect(canWrite(at, value)).toBe(expected);
   });
 });
