@@ -139,7 +139,7 @@ test('a game finished offline in the last minute of last month lands once, in th
   await valueWhen(ani.database, `UserDiamonds/${ani.uid}/diamonds`, (v) => v === 15);
   await playOneWordGame(page, socket.cut);
   await backHome(page);
-  expect(await waitingNote(page).textContent()).toBe('Results of 1 games waiting to be sent');
+  expect(await waitingNote(page).textContent()).toBe('Results of 1 game waiting to be sent');
   const again = await reopen(page);
   expect(await read(ani, `UserAybs/${ani.uid}`)).toBeNull();
   await again.goto(h.origin);
