@@ -83,6 +83,29 @@ describe('the tree store', () => {
     expect(plan.map((p) => p.detail).join(' ')).toContain('rtdb_index_sort');
   });
 
+  it('rebuilds the index from the leaves to the rows its writes keep, in batches', () => {
+    const rows: Record<string, unknown> = {};
+    // Over one batch of leaves, with children that lack the value, hold it as an object or are leaves.
+    for (let i = 0; i < 6000; i++) rows[`u${i}`] = { name: `n${i}`, aybs: (i * 7919) % 1000 };
+    rows.bare = 'leaf';
+    rows.none = { name: 'x' };
+    rows.deep = { aybs: { a: 1 }, zz: 2 };
+    write('board', rows);
+    write('other', { a: { aybs: 1 } });
+    const indexRows = (): unknown[] =>
+      db.all(
+        'SELECT parent, name, key, hex(sort) AS sort FROM rtdb_index ORDER BY parent, name, key',
+      );
+    const kept = indexRows();
+    expect(kept).toHaveLength(6003);
+    db.run('DELETE FROM rtdb_index');
+    store.ensureIndexes('one', [['board']]);
+    expect(indexRows()).toEqual(kept);
+    db.run('DELETE FROM rtdb_index');
+    store.ensureIndexes('one', [['board']]);
+    expect(indexRows()).toEqual([]);
+  });
+
   it('lists the buckets that hold a key', () => {
     write('UserAybs', {
       u1: { aybs: 1 },

@@ -3,6 +3,9 @@ import type { Db } from '../db';
 import { encodeKey, encodeValue, queryBounds, sortKey, type QueryParams, indexText } from './order';
 import { emptyTree, isTree, type Leaf, type Node, type Path, type Tree } from './tree';
 
+/** Leaves read at a time when the index is rebuilt. */
+const REBUILD_BATCH = 10_000;
+
 /** Child names indexed at a node (the rules' ".indexOn"). */
 export type IndexOn = (path: Path) => string[];
 
@@ -30,6 +33,7 @@ export class TreeStore {
   private readonly deleteIndexOf: Statement<[string]>;
   private readonly deleteIndexRow: Statement<[string, string, string]>;
   private readonly upsertIndexRow: Statement<[string, string, string, Buffer]>;
+  private readonly insertIndexRowIfNew: Statement<[string, string, string, Buffer]>;
   private readonly stateGet: Statement<[string], { value: string }>;
   private readonly stateSet: Statement<[string, string]>;
   /** One statement per combination of bound kinds and direction. */
@@ -70,6 +74,10 @@ export class TreeStore {
     this.upsertIndexRow = s.prepare(
       'INSERT INTO rtdb_index (parent, name, key, sort) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (parent, name, key) DO UPDATE SET sort = excluded.sort',
+    );
+    this.insertIndexRowIfNew = s.prepare(
+      'INSERT INTO rtdb_index (parent, name, key, sort) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (parent, name, key) DO NOTHING',
     );
     this.stateGet = s.prepare('SELECT value FROM rtdb_state WHERE key = ?');
     this.stateSet = s.prepare(
@@ -232,15 +240,75 @@ export class TreeStore {
     return limit?.fromRight ? keys.reverse() : keys;
   }
 
-  /** Rebuilds the whole index when the index definitions changed (a new rules file). */
-  ensureIndexes(fingerprint: string): void {
+  /**
+   * Rebuilds the index when what it indexes changed (`fingerprint` of the indexed locations),
+   * reading the leaves under each of `roots` (where indexed locations can lie) a batch at a time,
+   * never the whole tree.
+   */
+  ensureIndexes(fingerprint: string, roots: readonly Path[]): void {
     if (this.stateGet.get('indexes')?.value === fingerprint) return;
     this.db.transaction(() => {
       this.db.run('DELETE FROM rtdb_index');
-      const root = this.read([]);
-      if (root !== null) this.indexSubtree([], root);
+      for (const root of roots) this.indexLeavesUnder(root);
       this.stateSet.run('indexes', fingerprint);
     });
+  }
+
+  private indexLeavesUnder(root: Path): void {
+    const p = encodePath(root);
+    const names = new Map<string, string[]>();
+    const namesAt = (parent: Path): string[] => {
+      const text = encodePath(parent);
+      let found = names.get(text);
+      if (!found) {
+        found = this.indexOn(parent);
+        // Parents repeat from leaf to leaf; the map stays one batch's worth.
+        if (names.size > REBUILD_BATCH) names.clear();
+        names.set(text, found);
+      }
+      return found;
+    };
+    let after = `${p}/`;
+    for (;;) {
+      const rows = this.leavesAfter.all(after, `${p}0`, REBUILD_BATCH);
+      // One row per indexed child seen in this batch: its sort key, and whether it holds the
+      // indexed value (a child without it sorts as null unless another batch finds it).
+      const batch = new Map<
+        string,
+        { parent: string; name: string; key: string; sort: Buffer; held: boolean }
+      >();
+      for (const row of rows) {
+        const keys = row.path.slice(1).split('/');
+        for (let d = root.length; d < keys.length; d++) {
+          for (const name of namesAt(keys.slice(0, d))) {
+            const at = name.split('/').filter(Boolean);
+            const rel = keys.slice(d + 1);
+            const under = at.every((k, i) => rel[i] === k) && rel.length >= at.length;
+            const value: Node | null = !under
+              ? null
+              : rel.length === at.length
+                ? (JSON.parse(row.value) as Leaf)
+                : emptyTree();
+            const parent = encodePath(keys.slice(0, d));
+            const id = `${parent}\n${name}\n${keys[d]}`;
+            const seen = batch.get(id);
+            if (seen?.held) continue;
+            const sort = Buffer.concat([encodeValue(value), encodeKey(keys[d])]);
+            batch.set(id, { parent, name, key: keys[d], sort, held: under });
+          }
+        }
+      }
+      for (const r of batch.values()) {
+        (r.held ? this.upsertIndexRow : this.insertIndexRowIfNew).run(
+          r.parent,
+          r.name,
+          r.key,
+          r.sort,
+        );
+      }
+      if (rows.length < REBUILD_BATCH) break;
+      after = rows[rows.length - 1].path;
+    }
   }
 }
 
