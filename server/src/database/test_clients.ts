@@ -47,13 +47,17 @@ export interface ServerProcess {
   origin: string;
 }
 
-/** The real entry point in a process of its own (the caller stops it); resolves with its origin. */
+/**
+ * The real entry point in a process of its own (the caller stops it); resolves with its origin.
+ * `nodeArgs` go to Node itself (a profile, say).
+ */
 export function spawnServer(
   dataDir: string,
   rulesFile: string,
   settings: Record<string, string> = {},
+  nodeArgs: readonly string[] = [],
 ): Promise<ServerProcess> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const proc = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       ...settings,
