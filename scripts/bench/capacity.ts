@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { bucketKeys } from '../../app/utility/text_utility';
 import { openDatabase } from '../../server/src/db';
+import { parseQuery } from '../../server/src/database/order';
 import { Rules } from '../../server/src/database/rules';
 import { TreeStore } from '../../server/src/database/store';
 import { RawClient, SdkClients, spawnServer } from '../../server/src/database/test_clients';
@@ -230,6 +231,9 @@ function seedPlayers(dir: string): void {
     store.write(['Users'], users);
     store.write(['UserAybs'], { ...aybs, ...buckets });
   });
+  // The leaderboards have been asked for, so their buckets are indexed.
+  const top = parseQuery({ i: 'aybs', l: 20, vf: 'r' });
+  for (const b of Object.keys(buckets)) store.indexedWindow(['UserAybs', b], top);
   db.close();
 }
 

@@ -50,7 +50,7 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
   // Only a change of what is indexed rebuilds the index; any other edit of the rules keeps it.
   const indexed = rules.indexedLocations();
   const fingerprint = createHash('sha1').update(JSON.stringify(indexed)).digest('hex');
-  engine.store.ensureIndexes(fingerprint, indexRoots(indexed.map((l) => l.path)));
+  engine.store.ensureIndexes(fingerprint);
   fillGameWords(engine, ctx.log).catch((error: unknown) =>
     ctx.log.error('cannot fill the game words table; word records are refused', error),
   );
@@ -104,21 +104,6 @@ export function registerDatabase(ctx: ServerContext): DatabaseService {
     connections: () => wss.clients.size,
     queuedOutputBytes: () => output.queuedBytes,
   };
-}
-
-/**
- * Where indexed locations can lie: each one's path up to its first wildcard, with those under
- * another left out.
- */
-function indexRoots(paths: readonly (string | null)[][]): Path[] {
-  const fixed = paths.map((p) => {
-    const end = p.indexOf(null);
-    return (end < 0 ? p : p.slice(0, end)) as string[];
-  });
-  fixed.sort((a, b) => a.length - b.length);
-  const roots: Path[] = [];
-  for (const f of fixed) if (!roots.some((r) => r.every((k, i) => f[i] === k))) roots.push(f);
-  return roots;
 }
 
 /** Every location keyed by a player's uid, period buckets included. */
