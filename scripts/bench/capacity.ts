@@ -4,7 +4,13 @@
 // beside bare sets, and the first start after an `.indexOn` change at 100,000 players beside a
 // normal start. VORIMO_BENCH_CPU_PROF=<dir> writes the server's CPU profile of the listen case.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  type Auth,
+  type UserCredential,
+} from 'firebase/auth';
 import { getDatabase, get, ref, runTransaction, set, type Database as Db } from 'firebase/database';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -150,6 +156,19 @@ async function bareSets(): Promise<Map<number, number>> {
   return rates;
 }
 
+/** One sign-up, tried again (up to three times) when a busy machine drops its request. */
+async function signUp(auth: Auth, email: string): Promise<UserCredential> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await createUserWithEmailAndPassword(auth, email, 'secret-123');
+    } catch (error) {
+      if (attempt === 3 || (error as { code?: string }).code !== 'auth/network-request-failed') {
+        throw error;
+      }
+    }
+  }
+}
+
 /** Signs up `count` players, each on a connection of its own; returns their databases and uids. */
 async function signedInPlayers(origin: string, count: number): Promise<{ db: Db; uid: string }[]> {
   const players: { db: Db; uid: string }[] = [];
@@ -165,7 +184,7 @@ async function signedInPlayers(origin: string, count: number): Promise<{ db: Db;
         apps.push(app);
         const auth = getAuth(app);
         connectAuthEmulator(auth, origin, { disableWarnings: true });
-        const { user } = await createUserWithEmailAndPassword(auth, `p${n}@bench.am`, 'secret-123');
+        const { user } = await signUp(auth, `p${n}@bench.am`);
         return { db: getDatabase(app, `${origin}?ns=vorimo`), uid: user.uid };
       },
     );
