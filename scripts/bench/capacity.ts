@@ -344,7 +344,8 @@ async function connectAll(origin: string): Promise<{ ms: number; sockets: RawCli
   const start = performance.now();
   const sockets = await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
-      const c = await RawClient.connect(origin);
+      // A burst waits its turn in the accept queue: a minute, not the usual five seconds.
+      const c = await RawClient.connect(origin, 60_000);
       const reply = await c.request('q', {
         p: '/board',
         q: { i: 'aybs', l: 20, vf: 'r' },

@@ -110,14 +110,15 @@ export class RawClient {
     ws.on('close', () => this.wake());
   }
 
-  static async connect(origin: string): Promise<RawClient> {
+  /** Connects and waits up to `helloMs` for the server's hello. */
+  static async connect(origin: string, helloMs = 5000): Promise<RawClient> {
     const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/.ws?v=5&ns=vorimo`);
     const client = new RawClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    await client.next((m) => typeof m === 'object' && m.t === 'c');
+    await client.next((m) => typeof m === 'object' && m.t === 'c', helloMs);
     return client;
   }
 
