@@ -33,6 +33,8 @@ export interface ServerConfig {
   socketsPerAddress?: number;
   /** Open sockets of all clients together (default 10000); some room stays for new visitors. */
   maxSockets?: number;
+  /** Connections the kernel may queue before they are accepted (default 4,096), for a burst. */
+  listenBacklog?: number;
   /** Days crash reports and analytics events are kept (default 30). */
   eventRetentionDays?: number;
   /** log2 of the scrypt cost for new password hashes; lower than the default only in tests. */
@@ -74,6 +76,8 @@ export const DEFAULT_SIGN_UPS_PER_HOUR = 100;
 export const DEFAULT_SOCKETS_PER_ADDRESS = 200;
 // Below the usual limit of 20,000 open files, which also covers the database and the app's files.
 export const DEFAULT_MAX_SOCKETS = 10_000;
+// Node's own 511 overflows when thousands of phones reconnect at once; the kernel caps it anyway.
+export const DEFAULT_LISTEN_BACKLOG = 4096;
 export const DEFAULT_EVENT_RETENTION_DAYS = 30;
 /** OWASP's scrypt cost, N = 2^17. */
 export const DEFAULT_PASSWORD_HASH_COST = 17;
@@ -224,6 +228,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       opt('VORIMO_MAX_SOCKETS', 'maxSockets'),
       'VORIMO_MAX_SOCKETS',
       DEFAULT_MAX_SOCKETS,
+    ),
+    listenBacklog: parseCount(
+      opt('VORIMO_LISTEN_BACKLOG', 'listenBacklog'),
+      'VORIMO_LISTEN_BACKLOG',
+      DEFAULT_LISTEN_BACKLOG,
     ),
     eventRetentionDays: parseCount(
       opt('VORIMO_EVENT_RETENTION_DAYS', 'eventRetentionDays'),

@@ -10,7 +10,12 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_MAX_SOCKETS, DEFAULT_SOCKETS_PER_ADDRESS, type ServerConfig } from './config';
+import {
+  DEFAULT_LISTEN_BACKLOG,
+  DEFAULT_MAX_SOCKETS,
+  DEFAULT_SOCKETS_PER_ADDRESS,
+  type ServerConfig,
+} from './config';
 import { openDatabase, type Db } from './db';
 import { registerAds } from './ads/routes';
 import { registerDatabase, type DatabaseService } from './database';
@@ -205,7 +210,8 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
     listen() {
       return new Promise((resolve, reject) => {
         http.once('error', reject);
-        http.listen(config.port, config.host, () => {
+        const backlog = config.listenBacklog ?? DEFAULT_LISTEN_BACKLOG;
+        http.listen(config.port, config.host, backlog, () => {
           http.off('error', reject);
           resolve(publicOrigin());
         });

@@ -45,8 +45,12 @@ export function registerDatabase(ctx: ServerContext, hook?: WriteHook): Database
   let text = '{"rules":{}}';
   if (existsSync(file)) text = readFileSync(file, 'utf8');
   else ctx.log.warn(`no database rules at ${file}; the database refuses every request`);
-  const engine = new DatabaseEngine(ctx.db, Rules.parse(text), ctx.log, hook);
-  engine.store.ensureIndexes(createHash('sha1').update(text).digest('hex'));
+  const rules = Rules.parse(text);
+  const engine = new DatabaseEngine(ctx.db, rules, ctx.log, hook);
+  // Only a change of what is indexed rebuilds the index; any other edit of the rules keeps it.
+  const indexed = rules.indexedLocations();
+  const fingerprint = createHash('sha1').update(JSON.stringify(indexed)).digest('hex');
+  engine.store.ensureIndexes(fingerprint);
 
   const limits = {
     maxMessageBytes: ctx.config.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,

@@ -1,5 +1,5 @@
 import type { QueryParams } from './order';
-import { isAtOrUnder, overlaps, pathText, type Node, type Path, type Tree } from './tree';
+import { isAtOrUnder, pathText, type Node, type Path, type Tree } from './tree';
 
 /** Absolute paths changed by one committed write: `root` joined with each of `rels`. */
 export interface Change {
@@ -42,6 +42,14 @@ interface Listen {
   subscribers: Map<Subscriber, { tag: number | undefined; refs: number }>;
   /** Keys in the window, for a query. */
   window: Set<string>;
+  /** Order of registration, so pushes of one commit go out in the order listens were made. */
+  seq: number;
+}
+
+/** One location of the listen tree: the listens there by query, and the locations under it. */
+interface Branch {
+  listens: Map<string, Listen>;
+  children: Map<string, Branch>;
 }
 
 /** What commits changed at or under `path` while a large read of it was under way. */
@@ -55,16 +63,27 @@ export interface Watch {
 
 /** One id for each distinct location and query. */
 export function listenId(path: Path, params: QueryParams | null): string {
-  return `${pathText(path)}\n${params ? JSON.stringify(params) : ''}`;
+  return `${pathText(path)}\n${queryId(params)}`;
+}
+
+function queryId(params: QueryParams | null): string {
+  return params ? JSON.stringify(params) : '';
+}
+
+function newBranch(): Branch {
+  return { listens: new Map(), children: new Map() };
 }
 
 /**
- * Every listened location or window once, however many connections listen to it. A commit costs
- * each listen it touches a read of what changed (and, for a window, an index range), never a
- * read of the whole node; each push is encoded once and its bytes shared by every subscriber.
+ * Every listened location or window once, however many connections listen to it, kept in a tree
+ * of their paths. A commit visits only the listens at, above or under what it changed, and costs
+ * each a read of what changed (and, for a window, an index range), never a read of the whole
+ * node; each push is encoded once and its bytes shared by every subscriber.
  */
 export class ListenerRegistry {
-  private readonly listens = new Map<string, Listen>();
+  private readonly root = newBranch();
+  private count = 0;
+  private nextSeq = 0;
   private readonly watches = new Set<Watch>();
 
   constructor(private readonly tree: TreeReader) {}
@@ -85,11 +104,21 @@ export class ListenerRegistry {
   }
 
   private entry(path: Path, params: QueryParams | null, keys: string[]): Listen {
-    const id = listenId(path, params);
-    let listen = this.listens.get(id);
+    let branch = this.root;
+    for (const k of path) {
+      let child = branch.children.get(k);
+      if (!child) {
+        child = newBranch();
+        branch.children.set(k, child);
+      }
+      branch = child;
+    }
+    const q = queryId(params);
+    let listen = branch.listens.get(q);
     if (!listen) {
-      listen = { path, params, subscribers: new Map(), window: new Set(keys) };
-      this.listens.set(id, listen);
+      listen = { path, params, subscribers: new Map(), window: new Set(keys), seq: this.nextSeq++ };
+      branch.listens.set(q, listen);
+      this.count++;
     }
     return listen;
   }
@@ -106,17 +135,33 @@ export class ListenerRegistry {
   }
 
   remove(sub: Subscriber, path: Path, params: QueryParams | null): boolean {
-    const id = listenId(path, params);
-    const listen = this.listens.get(id);
+    const chain = [this.root];
+    for (const k of path) {
+      const child = chain[chain.length - 1].children.get(k);
+      if (!child) return false;
+      chain.push(child);
+    }
+    const branch = chain[chain.length - 1];
+    const q = queryId(params);
+    const listen = branch.listens.get(q);
     const entry = listen?.subscribers.get(sub);
     if (!listen || !entry) return false;
     if (--entry.refs === 0) listen.subscribers.delete(sub);
-    if (listen.subscribers.size === 0) this.listens.delete(id);
+    if (listen.subscribers.size === 0) {
+      branch.listens.delete(q);
+      this.count--;
+      // Drop the locations left with no listen at or under them.
+      for (let i = path.length; i > 0; i--) {
+        const b = chain[i];
+        if (b.listens.size > 0 || b.children.size > 0) break;
+        chain[i - 1].children.delete(path[i - 1]);
+      }
+    }
     return true;
   }
 
   get size(): number {
-    return this.listens.size;
+    return this.count;
   }
 
   private pickRead(path: Path, keys: readonly string[]): Tree | null {
@@ -128,14 +173,13 @@ export class ListenerRegistry {
 
   /** Sends what changed to every listen that can see it. */
   fanout(changes: readonly Change[]): void {
-    if (changes.length === 0) return;
+    const changed: Path[] = [];
+    for (const c of changes) for (const rel of c.rels) changed.push([...c.root, ...rel]);
+    if (changed.length === 0) return;
     for (const watch of this.watches) {
-      for (const c of changes) {
-        for (const rel of c.rels) {
-          const abs = [...c.root, ...rel];
-          if (isAtOrUnder(watch.path, abs)) watch.whole = true;
-          else if (isAtOrUnder(abs, watch.path)) watch.changed.push(abs);
-        }
+      for (const abs of changed) {
+        if (isAtOrUnder(watch.path, abs)) watch.whole = true;
+        else if (isAtOrUnder(abs, watch.path)) watch.changed.push(abs);
       }
     }
     const cache = new Map<string, Node | null>();
@@ -144,10 +188,10 @@ export class ListenerRegistry {
       if (!cache.has(key)) cache.set(key, this.tree.read(path));
       return cache.get(key) ?? null;
     };
-    for (const listen of this.listens.values()) {
+    for (const [listen, seen] of this.touched(changed)) {
       const pushes = listen.params
-        ? this.windowPushes(listen, listen.params, changes, read)
-        : defaultPushes(listen.path, changes, read);
+        ? this.windowPushes(listen, listen.params, seen, read)
+        : defaultPushes(listen.path, seen, read);
       if (pushes.length === 0) continue;
       const encoded = pushes.map((push): Push => ({
         a: push.a,
@@ -160,54 +204,80 @@ export class ListenerRegistry {
     }
   }
 
+  /**
+   * The listens at, above or under the changed paths, in the order they were made, each with the
+   * changes it sees in commit order. Only the branches on and under those paths are visited.
+   */
+  private touched(changed: readonly Path[]): [Listen, Path[]][] {
+    const seen = new Map<Listen, Path[]>();
+    const note = (branch: Branch, abs: Path): void => {
+      for (const listen of branch.listens.values()) {
+        const list = seen.get(listen);
+        if (list) list.push(abs);
+        else seen.set(listen, [abs]);
+      }
+    };
+    const under = (branch: Branch, abs: Path): void => {
+      for (const child of branch.children.values()) {
+        note(child, abs);
+        under(child, abs);
+      }
+    };
+    for (const abs of changed) {
+      let branch: Branch | undefined = this.root;
+      note(branch, abs);
+      for (let i = 0; i < abs.length && branch; i++) {
+        branch = branch.children.get(abs[i]);
+        if (branch) note(branch, abs);
+      }
+      if (branch) under(branch, abs);
+    }
+    const list = [...seen];
+    if (list.length > 1) list.sort((x, y) => x[0].seq - y[0].seq);
+    return list;
+  }
+
+  /** `changed`: the changes this window's location sees, at, above or under it. */
   private windowPushes(
     listen: Listen,
     params: QueryParams,
-    changes: readonly Change[],
+    changed: readonly Path[],
     read: (path: Path) => Node | null,
   ): PushData[] {
     const p = listen.path;
     let whole = false;
-    const changed = new Set<string>();
-    for (const c of changes) {
-      for (const rel of c.rels) {
-        const abs = [...c.root, ...rel];
-        if (isAtOrUnder(p, abs)) whole = true;
-        else if (isAtOrUnder(abs, p)) changed.add(abs[p.length]);
-      }
+    const children = new Set<string>();
+    for (const abs of changed) {
+      if (isAtOrUnder(p, abs)) whole = true;
+      else children.add(abs[p.length]);
     }
-    if (!whole && changed.size === 0) return [];
     const keys = this.tree.windowKeys(p, params);
     const before = listen.window;
     listen.window = new Set(keys);
     if (whole) return [{ a: 'd', p: pathText(p), d: this.pickRead(p, keys) }];
     const merge = Object.create(null) as Record<string, unknown>;
     for (const k of before) if (!listen.window.has(k)) merge[k] = null;
-    for (const k of keys) if (!before.has(k) || changed.has(k)) merge[k] = read([...p, k]);
+    for (const k of keys) if (!before.has(k) || children.has(k)) merge[k] = read([...p, k]);
     if (Object.keys(merge).length === 0) return [];
     return [{ a: 'm', p: pathText(p), d: merge }];
   }
 }
 
 /**
- * A listen on a whole node sees every change at, under or above it. Everything one batch changed
- * goes in one push, so a multi-path update (or a takeover's two moves) never shows half done.
+ * A listen on a whole node sees every change at, under or above it (`changed` holds only those,
+ * in commit order). Everything one batch changed goes in one push, so a multi-path update (or a
+ * takeover's two moves) never shows half done.
  */
 function defaultPushes(
   p: Path,
-  changes: readonly Change[],
+  changed: readonly Path[],
   read: (path: Path) => Node | null,
 ): PushData[] {
   const paths: Path[] = [];
-  for (const c of changes) {
-    for (const rel of c.rels) {
-      const abs = [...c.root, ...rel];
-      if (!overlaps(abs, p)) continue;
-      if (isAtOrUnder(p, abs)) return [{ a: 'd', p: pathText(p), d: read(p) }];
-      paths.push(abs);
-    }
+  for (const abs of changed) {
+    if (isAtOrUnder(p, abs)) return [{ a: 'd', p: pathText(p), d: read(p) }];
+    paths.push(abs);
   }
-  if (paths.length === 0) return [];
   paths.sort((x, y) => x.length - y.length);
   const outer: Path[] = [];
   for (const x of paths) if (!outer.some((o) => isAtOrUnder(x, o))) outer.push(x);

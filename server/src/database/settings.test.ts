@@ -17,11 +17,18 @@ describe('settings of the database', () => {
     });
   });
 
-  it.each(['VORIMO_MAX_MESSAGE_BYTES', 'VORIMO_MAX_QUEUED_OUTPUT_BYTES', 'VORIMO_MAX_LISTENS'])(
-    'refuses a %s that is not a whole number above 0',
-    (name) => {
-      expect(() => loadConfig({ [name]: '0' })).toThrow(ConfigError);
-      expect(() => loadConfig({ [name]: '1MB' })).toThrow(`${name} must be a whole number`);
-    },
-  );
+  it('reads the backlog of connections waiting to be accepted, 4,096 by default', () => {
+    expect(loadConfig({ VORIMO_LISTEN_BACKLOG: '64' })).toMatchObject({ listenBacklog: 64 });
+    expect(loadConfig({})).toMatchObject({ listenBacklog: 4096 });
+  });
+
+  it.each([
+    'VORIMO_MAX_MESSAGE_BYTES',
+    'VORIMO_MAX_QUEUED_OUTPUT_BYTES',
+    'VORIMO_MAX_LISTENS',
+    'VORIMO_LISTEN_BACKLOG',
+  ])('refuses a %s that is not a whole number above 0', (name) => {
+    expect(() => loadConfig({ [name]: '0' })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: '1MB' })).toThrow(`${name} must be a whole number`);
+  });
 });

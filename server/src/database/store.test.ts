@@ -83,6 +83,36 @@ describe('the tree store', () => {
     expect(plan.map((p) => p.detail).join(' ')).toContain('rtdb_index_sort');
   });
 
+  it('indexes a location when a query first asks, and rebuilds only those, in batches', () => {
+    const rows: Record<string, unknown> = {};
+    // Over one batch of leaves, with children that lack the value, hold it as an object or are leaves.
+    for (let i = 0; i < 6000; i++) rows[`u${i}`] = { name: `n${i}`, aybs: (i * 7919) % 1000 };
+    rows.bare = 'leaf';
+    rows.none = { name: 'x' };
+    rows.deep = { aybs: { a: 1 }, zz: 2 };
+    write('board', rows);
+    const indexRows = (): unknown[] =>
+      db.all('SELECT parent, name, key, hex(sort) AS sort FROM rtdb_index ORDER BY parent, key');
+    expect(indexRows()).toEqual([]);
+    const q = parseQuery({ i: 'aybs', l: 20, vf: 'r' });
+    const top = store.indexedWindow(['board'], q);
+    expect(top).toEqual(windowOf(store.read(['board']), q));
+    write('board/u1/aybs', 5000);
+    const kept = indexRows();
+    expect(kept).toHaveLength(6003);
+    // As after a restart with other index definitions.
+    db.run('DELETE FROM rtdb_index');
+    store = new TreeStore(db, (p: Path) => (p.length === 1 && p[0] === 'board' ? ['aybs'] : []));
+    store.ensureIndexes('one');
+    expect(indexRows()).toEqual(kept);
+    db.run('DELETE FROM rtdb_index');
+    store.ensureIndexes('one');
+    expect(indexRows()).toEqual([]);
+    store = new TreeStore(db, () => []);
+    store.ensureIndexes('none');
+    expect(db.all('SELECT * FROM rtdb_indexed')).toEqual([]);
+  });
+
   it('lists the buckets that hold a key', () => {
     write('UserAybs', {
       u1: { aybs: 1 },

@@ -3,6 +3,9 @@ import type { Db } from '../db';
 import { encodeKey, encodeValue, queryBounds, sortKey, type QueryParams, indexText } from './order';
 import { emptyTree, isTree, type Leaf, type Node, type Path, type Tree } from './tree';
 
+/** Leaves read at a time when the index is rebuilt. */
+const REBUILD_BATCH = 10_000;
+
 /** Child names indexed at a node (the rules' ".indexOn"). */
 export type IndexOn = (path: Path) => string[];
 
@@ -10,7 +13,10 @@ function encodePath(path: Path): string {
   return path.map((k) => `/${k}`).join('');
 }
 
-/** The tree in SQLite, one row per leaf, with the ordered-children index kept on every write. */
+/**
+ * The tree in SQLite, one row per leaf, with the ordered children of each location a query has
+ * asked for kept in the index on every write.
+ */
 export class TreeStore {
   private readonly leafAt: Statement<[string], { value: string }>;
   private readonly leavesUnder: Statement<
@@ -30,6 +36,11 @@ export class TreeStore {
   private readonly deleteIndexOf: Statement<[string]>;
   private readonly deleteIndexRow: Statement<[string, string, string]>;
   private readonly upsertIndexRow: Statement<[string, string, string, Buffer]>;
+  private readonly insertIndexRowIfNew: Statement<[string, string, string, Buffer]>;
+  private readonly insertIndexed: Statement<[string, string]>;
+  private readonly deleteIndexed: Statement<[string, string]>;
+  /** Indexed locations (`indexedId`) whose rows are kept. */
+  private readonly indexed = new Set<string>();
   private readonly stateGet: Statement<[string], { value: string }>;
   private readonly stateSet: Statement<[string, string]>;
   /** One statement per combination of bound kinds and direction. */
@@ -71,6 +82,17 @@ export class TreeStore {
       'INSERT INTO rtdb_index (parent, name, key, sort) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (parent, name, key) DO UPDATE SET sort = excluded.sort',
     );
+    this.insertIndexRowIfNew = s.prepare(
+      'INSERT INTO rtdb_index (parent, name, key, sort) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (parent, name, key) DO NOTHING',
+    );
+    this.insertIndexed = s.prepare('INSERT INTO rtdb_indexed (parent, name) VALUES (?, ?)');
+    this.deleteIndexed = s.prepare('DELETE FROM rtdb_indexed WHERE parent = ? AND name = ?');
+    for (const r of db.all<{ parent: string; name: string }>(
+      'SELECT parent, name FROM rtdb_indexed',
+    )) {
+      this.indexed.add(indexedId(r.parent, r.name));
+    }
     this.stateGet = s.prepare('SELECT value FROM rtdb_state WHERE key = ?');
     this.stateSet = s.prepare(
       'INSERT INTO rtdb_state (key, value) VALUES (?, ?) ' +
@@ -145,7 +167,7 @@ export class TreeStore {
   private indexSubtree(path: Path, node: Node): void {
     if (!isTree(node)) return;
     const p = encodePath(path);
-    for (const name of this.indexOn(path)) {
+    for (const name of this.indexedAt(path, p)) {
       const index = childIndex(name);
       for (const k of Object.keys(node)) {
         this.upsertIndexRow.run(p, name, k, sortKey(index, k, node[k]));
@@ -156,9 +178,9 @@ export class TreeStore {
 
   /** Brings the index rows of one child of `parent` up to date after a write under it. */
   private reindexChild(parent: Path, key: string): void {
-    const names = this.indexOn(parent);
-    if (names.length === 0) return;
     const p = encodePath(parent);
+    const names = this.indexedAt(parent, p);
+    if (names.length === 0) return;
     const child = `${p}/${key}`;
     const exists = this.leafAt.get(child) !== undefined || this.hasRowsUnder(child);
     for (const name of names) {
@@ -172,6 +194,12 @@ export class TreeStore {
       ]);
       this.upsertIndexRow.run(p, name, key, sort);
     }
+  }
+
+  /** The rules' index names at `path` (encoded `p`) whose rows are kept there. */
+  private indexedAt(path: Path, p: string): string[] {
+    const names = this.indexOn(path);
+    return names.length === 0 ? names : names.filter((n) => this.indexed.has(indexedId(p, n)));
   }
 
   private hasRowsUnder(p: string): boolean {
@@ -209,6 +237,7 @@ export class TreeStore {
 
   /** The keys of a query's window, in order, from the index (see isIndexed). */
   indexedWindow(path: Path, params: QueryParams): string[] {
+    this.indexFirstTime(encodePath(path), indexText(params.index));
     const b = queryBounds(params);
     const limit = params.limit;
     const order = limit?.fromRight ? 'DESC' : 'ASC';
@@ -232,16 +261,68 @@ export class TreeStore {
     return limit?.fromRight ? keys.reverse() : keys;
   }
 
-  /** Rebuilds the whole index when the index definitions changed (a new rules file). */
+  /**
+   * Rebuilds the index when what it indexes changed (`fingerprint` of the indexed locations):
+   * the locations already indexed that the rules still index, each from its leaves read a batch
+   * at a time, never the whole tree.
+   */
   ensureIndexes(fingerprint: string): void {
     if (this.stateGet.get('indexes')?.value === fingerprint) return;
     this.db.transaction(() => {
       this.db.run('DELETE FROM rtdb_index');
-      const root = this.read([]);
-      if (root !== null) this.indexSubtree([], root);
+      for (const id of [...this.indexed]) {
+        const [parent, name] = id.split('\n');
+        const path = parent.split('/').slice(1);
+        if (this.indexOn(path).includes(name)) this.indexLocation(parent, name);
+        else {
+          this.deleteIndexed.run(parent, name);
+          this.indexed.delete(id);
+        }
+      }
       this.stateSet.run('indexes', fingerprint);
     });
   }
+
+  /** Indexes the children of `parent` by `name` from now on, starting from its leaves. */
+  private indexFirstTime(parent: string, name: string): void {
+    if (this.indexed.has(indexedId(parent, name))) return;
+    this.db.transaction(() => {
+      this.indexLocation(parent, name);
+      this.insertIndexed.run(parent, name);
+    });
+    this.indexed.add(indexedId(parent, name));
+  }
+
+  private indexLocation(parent: string, name: string): void {
+    const at = name.split('/').filter(Boolean);
+    let after = `${parent}/`;
+    for (;;) {
+      const rows = this.leavesAfter.all(after, `${parent}0`, REBUILD_BATCH);
+      // One row per child seen in this batch: its sort key, and whether it holds the indexed
+      // value (a child without it sorts as null, unless another batch finds it).
+      const batch = new Map<string, { sort: Buffer; held: boolean }>();
+      for (const row of rows) {
+        const [key, ...rel] = row.path.slice(parent.length + 1).split('/');
+        if (batch.get(key)?.held) continue;
+        const held = rel.length >= at.length && at.every((k, i) => rel[i] === k);
+        const value: Node | null = !held
+          ? null
+          : rel.length === at.length
+            ? (JSON.parse(row.value) as Leaf)
+            : emptyTree();
+        batch.set(key, { sort: Buffer.concat([encodeValue(value), encodeKey(key)]), held });
+      }
+      for (const [key, r] of batch) {
+        (r.held ? this.upsertIndexRow : this.insertIndexRowIfNew).run(parent, name, key, r.sort);
+      }
+      if (rows.length < REBUILD_BATCH) break;
+      after = rows[rows.length - 1].path;
+    }
+  }
+}
+
+function indexedId(parent: string, name: string): string {
+  return `${parent}\n${name}`;
 }
 
 /** Puts one leaf (its JSON text) at `rel` ("a/b") under `root`, making objects on the way. */

@@ -53,13 +53,17 @@ export interface ServerProcess {
   origin: string;
 }
 
-/** The real entry point in a process of its own (the caller stops it); resolves with its origin. */
+/**
+ * The real entry point in a process of its own (the caller stops it); resolves with its origin.
+ * `nodeArgs` go to Node itself (a profile, say).
+ */
 export function spawnServer(
   dataDir: string,
   rulesFile: string,
   settings: Record<string, string> = {},
+  nodeArgs: readonly string[] = [],
 ): Promise<ServerProcess> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const proc = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       ...settings,
@@ -112,14 +116,15 @@ export class RawClient {
     ws.on('close', () => this.wake());
   }
 
-  static async connect(origin: string): Promise<RawClient> {
+  /** Connects and waits up to `helloMs` for the server's hello. */
+  static async connect(origin: string, helloMs = 5000): Promise<RawClient> {
     const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/.ws?v=5&ns=vorimo`);
     const client = new RawClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    await client.next((m) => typeof m === 'object' && m.t === 'c');
+    await client.next((m) => typeof m === 'object' && m.t === 'c', helloMs);
     return client;
   }
 

@@ -281,3 +281,17 @@ describe('loading', () => {
     }
   });
 });
+
+describe('indexed locations', () => {
+  it('list each .indexOn with its path, whatever the wildcards are called or the rules say', () => {
+    const locations = (rules: object): unknown =>
+      Rules.parse(JSON.stringify({ rules })).indexedLocations();
+    const a = locations({ '.read': true, b: { $k: { '.indexOn': ['x'], '.write': true } } });
+    expect(a).toEqual([{ path: ['b', null], names: ['x'] }]);
+    expect(locations({ b: { $other: { '.indexOn': ['x'] } } })).toEqual(a);
+    expect(locations({ b: { $k: { '.indexOn': ['x', 'y'] }, c: { '.indexOn': ['z'] } } })).toEqual([
+      { path: ['b', 'c'], names: ['z'] },
+      { path: ['b', null], names: ['x', 'y'] },
+    ]);
+  });
+});

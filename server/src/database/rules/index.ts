@@ -69,6 +69,21 @@ export class Rules {
     return nodes.length === path.length + 1 ? [...nodes[path.length].indexOn] : [];
   }
 
+  /**
+   * Every location with an .indexOn: its path, a wildcard as null, and the child names it
+   * indexes. Wildcard names are left out, so renaming one changes nothing here.
+   */
+  indexedLocations(): { path: (string | null)[]; names: string[] }[] {
+    const found: { path: (string | null)[]; names: string[] }[] = [];
+    const walk = (node: RuleNode, path: (string | null)[]): void => {
+      if (node.indexOn.length > 0) found.push({ path, names: [...node.indexOn] });
+      for (const [key, child] of node.children) walk(child, [...path, key]);
+      if (node.wildcard) walk(node.wildcard.node, [...path, null]);
+    };
+    walk(this.tree, []);
+    return found;
+  }
+
   private match(path: Path): Match {
     const nodes = [this.tree];
     const variables = new Map<string, string>();
