@@ -205,9 +205,10 @@ describe('authentication on the socket', () => {
 
   it('tells the client when its token runs out while connected', async () => {
     const c = await connect();
-    // Issued almost an hour ago: a second of life left.
-    await c.request('auth', { cred: await token('u4', Date.now() - 3599_000) });
-    const ac = await c.next((m) => typeof m === 'object' && m.d?.a === 'ac', 5000);
+    // Issued almost an hour ago: five seconds of life left, enough to sign in on a busy machine.
+    const auth = await c.request('auth', { cred: await token('u4', Date.now() - 3595_000) });
+    expect(auth.s).toBe('ok');
+    const ac = await c.next((m) => typeof m === 'object' && m.d?.a === 'ac');
     expect(ac).toEqual({
       t: 'd',
       d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } },
