@@ -257,9 +257,10 @@ describe('on-disconnect writes of a session that ended', () => {
 
   it('writes nothing for a token that ran out before the socket closed', async () => {
     const c = await connect();
-    await c.request('auth', { cred: await token('u10', Date.now() - 3599_000) });
+    const auth = await c.request('auth', { cred: await token('u10', Date.now() - 3595_000) });
+    expect(auth.s).toBe('ok');
     expect((await c.request('o', { p: '/private/u10/back', d: true })).s).toBe('ok');
-    await c.next((m) => typeof m === 'object' && m.d?.a === 'ac', 5000);
+    await c.next((m) => typeof m === 'object' && m.d?.a === 'ac');
     await closeAndSettle(c);
     expect(t.server.database.get('private/u10/back')).toBeNull();
   });
