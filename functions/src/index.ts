@@ -10,7 +10,7 @@ import { logger } from 'firebase-functions/v2';
 import { isValidKey } from '../../server/src/database/tree';
 import { LIMITS, parseAnalyticsEvents, parseCrashReports } from '../../server/src/events/validate';
 import { batchHandler, type BatchReply, type BatchRequest } from './event_batches';
-import { playerDataRemoval } from './player_data';
+import { deletePlayer, type PlayerServices } from './player_data';
 import { moveHolderScores, type RowDatabase } from './record_moves';
 
 initializeApp();
@@ -37,17 +37,22 @@ export const moveRecordHolders = onValueWritten('/WordRecords/{year}/{word}', as
   );
 });
 
+const projectServices: PlayerServices = {
+  update: (values) => getDatabase().ref().update(values),
+  removeAvatars: (uid) =>
+    getStorage()
+      .bucket()
+      .deleteFiles({ prefix: `UserAvatars/${uid}/` }),
+  removeAccount: (uid) => getAuth().deleteUser(uid),
+};
+
 /** Removes the signed-in player's records and avatar, then the account. */
 export const deleteAccount = onCall(async (request) => {
   const uid = request.auth?.uid;
   if (uid === undefined || !isValidKey(uid)) {
     throw new HttpsError('unauthenticated', 'Sign in to delete your account');
   }
-  await getDatabase().ref().update(playerDataRemoval(uid, Date.now()));
-  await getStorage()
-    .bucket()
-    .deleteFiles({ prefix: `UserAvatars/${uid}/` });
-  await getAuth().deleteUser(uid);
+  await deletePlayer(uid, Date.now(), projectServices);
   logger.info(`account ${uid} deleted with its data`);
   return { deleted: true };
 });
