@@ -3,6 +3,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { RawClient, SdkClients, writeRulesFile } from '../../server/src/database/test_clients';
 import { userPaths } from '../../server/src/game_duties/user_data';
 import { startTestServer, type TestServer } from '../../server/src/test_server';
@@ -23,6 +24,8 @@ const WRITES = [
   { count: 5, id: 'cat' },
 ];
 const PLAYERS = ['ana', 'ben', 'cat'];
+
+const VAPID_KEYS = generateVAPIDKeys();
 
 let t: TestServer;
 let clients: SdkClients;
@@ -47,6 +50,9 @@ beforeAll(async () => {
     projectId: 'vorimo',
     databaseURL: `${t.origin}?ns=vorimo`,
   });
+  // A project's secret and parameter, as Cloud Functions hands them over.
+  process.env.VAPID_KEYS = JSON.stringify(VAPID_KEYS);
+  process.env.PUSH_SUBJECT = 'mailto:operator@example.am';
   functions = await import('./index');
 });
 afterAll(async () => {
@@ -152,5 +158,65 @@ describe('deleting an account on a Firebase project', () => {
   it('refuses a caller who is not signed in', async () => {
     const call = functions.deleteAccount.run({ data: null, rawRequest: {} } as never);
     await expect(call).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+/** What an HTTPS function answers to a GET of `url`, as Hosting would pass it on. */
+async function callFunction(
+  handler: (req: never, res: never) => unknown,
+  url: string,
+): Promise<{ status: number; body: unknown }> {
+  const reply = { status: 200, body: undefined as unknown };
+  const res = {
+    set: () => res,
+    status: (status: number) => ((reply.status = status), res),
+    json: (body: unknown) => ((reply.body = body), res),
+  };
+  const req = { originalUrl: url, url, method: 'GET', headers: {}, get: () => undefined };
+  await handler(req as never, res as never);
+  return reply;
+}
+
+describe('the house ads on a Firebase project', () => {
+  const UNIT = 'ca-app-pub-0000000000000000/0000000001';
+  it.each([
+    `/api/ads/rewarded?adUnitId=${UNIT}`,
+    `/api/ads/rewarded?adUnitId=${UNIT}&test=1`,
+    `/api/ads/banner?adUnitId=${UNIT}&width=390&maxHeight=60`,
+    `/api/ads/banner?adUnitId=${UNIT}&width=0&maxHeight=60`,
+    '/api/ads/rewarded?adUnitId=nonsense',
+  ])('answers %s as our server does', async (url) => {
+    const ours = await fetch(t.origin + url);
+    expect(await callFunction(functions.houseAds, url)).toEqual({
+      status: ours.status,
+      body: await ours.json(),
+    });
+  });
+});
+
+describe('push messages on a Firebase project', () => {
+  const send = (token: Record<string, unknown> | undefined, data: unknown) =>
+    functions.sendPushMessage.run({
+      auth: token && { uid: 'operator', token },
+      data,
+      rawRequest: {},
+    } as never);
+  const notice = { uid: 'ana', title: 'Vorimo', body: 'A new word is waiting' };
+
+  it('publishes the public half of the project’s key', async () => {
+    expect(await callFunction(functions.vapidPublicKey, '/push/v1/vapidPublicKey')).toEqual({
+      status: 200,
+      body: { publicKey: VAPID_KEYS.publicKey },
+    });
+  });
+
+  it.each([
+    ['a caller who is not signed in', undefined, notice, 'permission-denied'],
+    ['a player who is no operator', { admin: false }, notice, 'permission-denied'],
+    ['a request without a player', { admin: true }, { ...notice, uid: 'a/b' }, 'invalid-argument'],
+    ['a body too long', { admin: true }, { ...notice, body: 'x'.repeat(501) }, 'invalid-argument'],
+    ['a player without a device', { admin: true }, notice, 'failed-precondition'],
+  ])('refuses %s', async (_, token, data, code) => {
+    await expect(send(token, data)).rejects.toMatchObject({ code });
   });
 });
