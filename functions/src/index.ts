@@ -9,8 +9,12 @@ import { onValueWritten } from 'firebase-functions/v2/database';
 import { HttpsError, onCall, onRequest, type Request } from 'firebase-functions/v2/https';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { logger } from 'firebase-functions/v2';
-import { CatalogueError, readCatalogue } from '../../server/src/ads/catalogue';
-import { BANNER_AD_PATH, HouseAds, REWARDED_AD_PATH, noFill } from '../../server/src/ads/house_ads';
+import {
+  BANNER_AD_PATH,
+  HouseAds,
+  REWARDED_AD_PATH,
+  catalogueIn,
+} from '../../server/src/ads/house_ads';
 import type { ServedBanner, ServedRewardedAd } from '../../server/src/ads/served_ad';
 import { isValidKey } from '../../server/src/database/tree';
 import { HttpError } from '../../server/src/http/router';
@@ -98,15 +102,7 @@ export const analyticsEvents = batchEndpoint(
 // beside the compiled code, and Hosting serves the pictures at the same addresses as our server.
 const ADS_DIR = path.join(__dirname, '../../server/src/ads/defaults');
 
-const houseAdsOfProject = new HouseAds(() => {
-  try {
-    return readCatalogue(ADS_DIR);
-  } catch (err) {
-    if (!(err instanceof CatalogueError)) throw err;
-    logger.warn(`house ads: ${err.message}; no ad is served until it is fixed`);
-    throw noFill();
-  }
-});
+const houseAdsOfProject = new HouseAds(catalogueIn(ADS_DIR, (text) => logger.warn(text)));
 
 /** The house ads at the app's ad addresses, which Hosting rewrites to this function. */
 export const houseAds = onRequest((req: Request, res) => {

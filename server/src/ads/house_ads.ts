@@ -1,7 +1,7 @@
 // The choice of the next house ad for a request, wherever the catalogue is kept: our server's
 // data folder, or the files a Firebase project's hosting serves.
 import { HttpError } from '../http/router';
-import type { Catalogue } from './catalogue';
+import { CatalogueError, readCatalogue, type Catalogue } from './catalogue';
 import type { ServedBanner, ServedRewardedAd } from './served_ad';
 
 export const REWARDED_AD_PATH = '/api/ads/rewarded';
@@ -37,7 +37,20 @@ function sideOf(url: URL, name: string): number {
   return side;
 }
 
-export const noFill = (): HttpError => new HttpError(404, 'NO_FILL', 'no ad to show');
+const noFill = (): HttpError => new HttpError(404, 'NO_FILL', 'no ad to show');
+
+/** The catalogue in `dir`, read at each request; a faulty one is told to `warn` and fills nothing. */
+export function catalogueIn(dir: string, warn: (text: string) => void): () => Catalogue {
+  return () => {
+    try {
+      return readCatalogue(dir);
+    } catch (err) {
+      if (!(err instanceof CatalogueError)) throw err;
+      warn(`house ads: ${err.message}; no ad is served until it is fixed`);
+      throw noFill();
+    }
+  };
+}
 
 /** Serves each kind of ad of the catalogue in turn; a bad request is an HttpError. */
 export class HouseAds {

@@ -5,8 +5,8 @@ import { sendJson } from '../http/body';
 import { HttpError, type RouteContext } from '../http/router';
 import { serveStatic } from '../http/static_files';
 import type { ServerContext } from '../server';
-import { CatalogueError, isMediaFileName, readCatalogue } from './catalogue';
-import { BANNER_AD_PATH, HouseAds, REWARDED_AD_PATH, noFill } from './house_ads';
+import { isMediaFileName } from './catalogue';
+import { BANNER_AD_PATH, HouseAds, REWARDED_AD_PATH, catalogueIn } from './house_ads';
 
 /** The house ads shipped with the server, copied into a data folder that has none. */
 export const DEFAULT_ADS_DIR = fileURLToPath(new URL('./defaults', import.meta.url));
@@ -26,15 +26,7 @@ export function openAdsDir(dataDir: string): string {
  */
 export function registerAds({ router, config, log }: ServerContext): void {
   const dir = openAdsDir(config.dataDir);
-  const ads = new HouseAds(() => {
-    try {
-      return readCatalogue(dir);
-    } catch (err) {
-      if (!(err instanceof CatalogueError)) throw err;
-      log.warn(`house ads: ${err.message}; no ad is served until it is fixed`);
-      throw noFill();
-    }
-  });
+  const ads = new HouseAds(catalogueIn(dir, (text) => log.warn(text)));
 
   router.get(REWARDED_AD_PATH, ({ res, url }: RouteContext) => {
     res.setHeader('cache-control', 'no-store');
