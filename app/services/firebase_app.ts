@@ -14,7 +14,7 @@ type HostedConfig = FirebaseOptions & { vorimoServer?: boolean };
 
 let app: FirebaseApp | null = null;
 let auth: Auth | null = null;
-let isOwnServer = false;
+let ownServer = false;
 let storage: Promise<FirebaseStorage> | null = null;
 
 /**
@@ -27,18 +27,23 @@ export async function initFirebase(): Promise<FirebaseApp> {
   if (!res.ok) throw new Error(`Firebase configuration unavailable (HTTP ${res.status})`);
   const { vorimoServer, ...options } = (await res.json()) as HostedConfig;
   app = initializeApp(options);
-  isOwnServer = vorimoServer === true;
+  ownServer = vorimoServer === true;
   // As getAuth() would, but without the popup and redirect code: Google sign-in runs its own
   // OpenID flow and hands the SDK a credential.
   auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
   });
-  if (isOwnServer) connectAuthEmulator(auth, location.origin, { disableWarnings: true });
+  if (ownServer) connectAuthEmulator(auth, location.origin, { disableWarnings: true });
   // A saved player is signed in only once the service has confirmed them; until then
   // currentUser is null. Screens built before that would act for a signed-out visitor: a bonus
   // tapped then would be shown as given and never stored.
   await auth.authStateReady();
   return app;
+}
+
+/** Whether the hosting origin is our own server, rather than a Firebase project. */
+export function isOwnServer(): boolean {
+  return ownServer;
 }
 
 export function firebaseApp(): FirebaseApp {
@@ -63,7 +68,7 @@ export function firebaseAuth(): Auth {
 export function cloudStorage(): Promise<FirebaseStorage> {
   storage ??= import('firebase/storage').then(({ getStorage, connectStorageEmulator }) => {
     const s = getStorage(firebaseApp());
-    if (isOwnServer) {
+    if (ownServer) {
       const isTls = location.protocol === 'https:';
       connectStorageEmulator(s, location.hostname, Number(location.port) || (isTls ? 443 : 80));
       // 12.19.0 keeps the scheme in this field and has no public way to set it.

@@ -1,81 +1,8 @@
-import { get, ref, set } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SdkClients, writeRulesFile } from '../../server/src/database/test_clients';
-import { startTestServer, type TestServer } from '../../server/src/test_server';
+import { describe, expect, it } from 'vitest';
 import { bucketKeys } from '../../app/utility/text_utility';
 import { LIMITS, parseCrashReports, RATE } from '../../server/src/events/validate';
 import { batchHandler } from './event_batches';
 import { playerDataRemoval } from './player_data';
-import { moveHolderScores, type RowDatabase } from './record_moves';
-
-/** A database in memory, its transactions run once on the value now. */
-function memoryDatabase(values: Record<string, unknown>): RowDatabase {
-  return {
-    get: (path) => Promise.resolve(values[path] ?? null),
-    transaction: (path, update) => {
-      values[path] = update(values[path] ?? null);
-      return Promise.resolve();
-    },
-  };
-}
-
-const RULES = {
-  Users: { '.read': true, '.write': true },
-  WordRecords: { '.read': true, '.write': true },
-  UserRecords: { '.read': true },
-};
-
-// A record changing hands: a first holder, another player, the same one again, a third.
-const WRITES = [
-  { count: 2, id: 'ana' },
-  { count: 3, id: 'ben' },
-  { count: 4, id: 'ben' },
-  { count: 5, id: 'cat' },
-];
-const PLAYERS = ['ana', 'ben', 'cat'];
-
-let t: TestServer;
-let clients: SdkClients;
-beforeAll(async () => {
-  t = await startTestServer({ rulesFile: writeRulesFile(RULES) });
-  clients = new SdkClients(t.origin);
-});
-afterAll(async () => {
-  await clients.closeAll();
-  await t?.close();
-});
-
-describe('the takeover trigger', () => {
-  it('moves the scores the embedded server moves, once however often it runs', async () => {
-    const db = clients.open();
-    for (const uid of PLAYERS) await set(ref(db, `Users/${uid}/name`), `Name ${uid}`);
-    for (const record of WRITES) await set(ref(db, 'WordRecords/2026/գետակ'), record);
-    const embedded = (await get(ref(db, 'UserRecords/2026'))).val() as unknown;
-
-    const values: Record<string, unknown> = {};
-    for (const uid of PLAYERS) values[`Users/${uid}/name`] = `Name ${uid}`;
-    const memory = memoryDatabase(values);
-    let before: unknown = null;
-    for (const after of WRITES) {
-      // A retried trigger runs a second time for the same write.
-      for (let run = 0; run < 2; run++) {
-        await moveHolderScores(memory, '2026', 'գետակ', before, after);
-      }
-      before = after;
-    }
-    const rows: Record<string, unknown> = {};
-    for (const uid of PLAYERS) {
-      const { name, score } = values[`UserRecords/2026/${uid}`] as { name: string; score: number };
-      rows[uid] = { name, score };
-    }
-    expect(rows).toEqual(embedded);
-    expect(embedded).toEqual({
-      ana: { name: 'Name ana', score: 0 },
-      ben: { name: 'Name ben', score: 0 },
-      cat: { name: 'Name cat', score: 1 },
-    });
-  });
-});
 
 describe('the removal of a player on a Firebase project', () => {
   it('reaches the period buckets of today and of the first year', () => {

@@ -25,3 +25,25 @@ export function playerDataRemoval(uid: string, now: number): Record<string, null
   for (const path of userPaths(uid, () => buckets)) removal[path.join('/')] = null;
   return removal;
 }
+
+/** What removing a player needs of a Firebase project. */
+export interface PlayerServices {
+  /** A multi-path update of the database. */
+  update(values: Record<string, null>): Promise<void>;
+  removeAvatars(uid: string): Promise<void>;
+  removeAccount(uid: string): Promise<void>;
+}
+
+/**
+ * Removes the records and avatar of `uid`, then the account: should a step fail, the player can
+ * still sign in and try again.
+ */
+export async function deletePlayer(
+  uid: string,
+  now: number,
+  services: PlayerServices,
+): Promise<void> {
+  await services.update(playerDataRemoval(uid, now));
+  await services.removeAvatars(uid);
+  await services.removeAccount(uid);
+}

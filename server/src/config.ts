@@ -49,6 +49,11 @@ export interface ServerConfig {
   maxQueuedOutputBytes?: number;
   /** Listens one database connection may hold (default 1,000). */
   maxListens?: number;
+  /**
+   * Accept the Admin SDK's emulator credential as the database administrator. Only the tests of
+   * the Cloud Functions set it; no environment variable does, so a deployed server never accepts it.
+   */
+  emulatorAdmin?: boolean;
 }
 
 export interface SmtpConfig {

@@ -1,10 +1,9 @@
-import { cpSync, existsSync, readFileSync } from 'node:fs';
+// The house-ad catalogue as an operator writes it: rewarded clips and banners, each a picture
+// file beside the catalogue.
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { resolveInside } from '../http/static_files';
 
-/** The house ads shipped with the server, copied into a data folder that has none. */
-export const DEFAULT_ADS_DIR = fileURLToPath(new URL('./defaults', import.meta.url));
 export const CATALOGUE_FILE = 'catalogue.json';
 
 /** The longest clip a player is asked to watch. */
@@ -102,13 +101,6 @@ export function parseCatalogue(value: unknown, dir: string): Catalogue {
       };
     }),
   };
-}
-
-/** The folder of the house ads: `<dataDir>/ads`, filled with the defaults on first start. */
-export function openAdsDir(dataDir: string): string {
-  const dir = path.join(path.resolve(dataDir), 'ads');
-  if (!existsSync(dir)) cpSync(DEFAULT_ADS_DIR, dir, { recursive: true });
-  return dir;
 }
 
 /** Reads the catalogue afresh, so an operator's edit applies at the next request. */

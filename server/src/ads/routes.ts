@@ -1,51 +1,24 @@
+import { cpSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sendJson } from '../http/body';
 import { HttpError, type RouteContext } from '../http/router';
 import { serveStatic } from '../http/static_files';
 import type { ServerContext } from '../server';
-import {
-  CatalogueError,
-  isMediaFileName,
-  openAdsDir,
-  readCatalogue,
-  type Catalogue,
-} from './catalogue';
-import type { ServedBanner, ServedRewardedAd } from './served_ad';
+import { isMediaFileName } from './catalogue';
+import { BANNER_AD_PATH, HouseAds, REWARDED_AD_PATH, catalogueIn } from './house_ads';
 
-export const REWARDED_AD_PATH = '/api/ads/rewarded';
-export const BANNER_AD_PATH = '/api/ads/banner';
-export const AD_MEDIA_PREFIX = '/api/ads/media/';
+/** The house ads shipped with the server, copied into a data folder that has none. */
+export const DEFAULT_ADS_DIR = fileURLToPath(new URL('./defaults', import.meta.url));
 
-/** The ad network's unit id form: publisher and unit number. */
-const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 const MEDIA = /^\/api\/ads\/media\/([A-Za-z0-9_.-]+)$/;
-const MAX_BANNER_SIDE = 4096;
 
-function adUnitIdOf(url: URL): string {
-  const id = url.searchParams.get('adUnitId') ?? '';
-  if (!AD_UNIT_ID.test(id)) {
-    throw new HttpError(
-      400,
-      'INVALID_AD_UNIT',
-      'adUnitId must look like ca-app-pub-<16 digits>/<10 digits>',
-    );
-  }
-  return id;
+/** The folder of the house ads: `<dataDir>/ads`, filled with the defaults on first start. */
+export function openAdsDir(dataDir: string): string {
+  const dir = path.join(path.resolve(dataDir), 'ads');
+  if (!existsSync(dir)) cpSync(DEFAULT_ADS_DIR, dir, { recursive: true });
+  return dir;
 }
-
-function sideOf(url: URL, name: string): number {
-  const text = url.searchParams.get(name) ?? '';
-  const side = Number(text);
-  if (!/^\d+$/.test(text) || side < 1 || side > MAX_BANNER_SIDE) {
-    throw new HttpError(
-      400,
-      'INVALID_SIZE',
-      `${name} must be a whole number from 1 to ${MAX_BANNER_SIDE}`,
-    );
-  }
-  return side;
-}
-
-const NO_FILL = (): HttpError => new HttpError(404, 'NO_FILL', 'no ad to show');
 
 /**
  * House ads in place of an ad network: a rewarded clip and banners from the catalogue in
@@ -53,61 +26,16 @@ const NO_FILL = (): HttpError => new HttpError(404, 'NO_FILL', 'no ad to show');
  */
 export function registerAds({ router, config, log }: ServerContext): void {
   const dir = openAdsDir(config.dataDir);
-  const turns = { rewarded: 0, banners: 0 };
-
-  function catalogue(): Catalogue {
-    try {
-      return readCatalogue(dir);
-    } catch (err) {
-      if (!(err instanceof CatalogueError)) throw err;
-      log.warn(`house ads: ${err.message}; no ad is served until it is fixed`);
-      throw NO_FILL();
-    }
-  }
-
-  function next<K extends keyof Catalogue>(kind: K): Catalogue[K][number] {
-    const entries: Catalogue[K] = catalogue()[kind];
-    if (entries.length === 0) throw NO_FILL();
-    const entry = entries[turns[kind] % entries.length];
-    turns[kind] += 1;
-    return entry;
-  }
+  const ads = new HouseAds(catalogueIn(dir, (text) => log.warn(text)));
 
   router.get(REWARDED_AD_PATH, ({ res, url }: RouteContext) => {
-    const adUnitId = adUnitIdOf(url);
-    const clip = next('rewarded');
-    const ad: ServedRewardedAd = {
-      id: clip.id,
-      adUnitId,
-      mediaUrl: AD_MEDIA_PREFIX + encodeURIComponent(clip.file),
-      durationMs: clip.durationMs,
-      reward: { amount: clip.rewardAmount, type: clip.rewardType },
-      isTest: url.searchParams.get('test') === '1',
-    };
     res.setHeader('cache-control', 'no-store');
-    sendJson(res, 200, ad);
+    sendJson(res, 200, ads.rewarded(url));
   });
 
   router.get(BANNER_AD_PATH, ({ res, url }: RouteContext) => {
-    const adUnitId = adUnitIdOf(url);
-    const width = sideOf(url, 'width');
-    const maxHeight = sideOf(url, 'maxHeight');
-    const banner = next('banners');
-    // An inline adaptive banner: the asked width, the picture's ratio, no taller than allowed.
-    const height = Math.max(
-      1,
-      Math.min(maxHeight, Math.round((width * banner.height) / banner.width)),
-    );
-    const served: ServedBanner = {
-      id: banner.id,
-      adUnitId,
-      mediaUrl: AD_MEDIA_PREFIX + encodeURIComponent(banner.file),
-      width,
-      height,
-      isTest: url.searchParams.get('test') === '1',
-    };
     res.setHeader('cache-control', 'no-store');
-    sendJson(res, 200, served);
+    sendJson(res, 200, ads.banner(url));
   });
 
   router.get(MEDIA, ({ req, res, params }: RouteContext) => {

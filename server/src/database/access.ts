@@ -2,6 +2,12 @@ import type { Auth, DataView, Path } from './rules';
 
 export type { Auth, DataView };
 
+/**
+ * The administrator: reads and writes everything, past the rules. Its uid is no valid key, so no
+ * `$uid` rule can ever match it.
+ */
+export const ADMIN_AUTH: Auth = Object.freeze({ uid: '.admin', token: Object.freeze({}) });
+
 /** What the database asks of its access rules (database.rules.json). */
 export interface AccessRules {
   canRead(path: Path, auth: Auth | null, root: DataView, now: number): boolean;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { IdTokenError, type IdTokenClaims, type IdTokenService } from '../identity/tokens';
 import type { Logger } from '../log';
-import { PERMISSION_DENIED_TEXT, Status, type Auth } from './access';
+import { ADMIN_AUTH, PERMISSION_DENIED_TEXT, Status, type Auth } from './access';
 import {
   TooBig,
   mergeRequest,
@@ -30,6 +30,11 @@ export interface ConnectionLimits {
   maxMessageBytes: number;
   /** Distinct listens one connection may hold. */
   maxListens: number;
+  /**
+   * The Admin SDK's emulator credential, accepted as the administrator: only where a test of the
+   * Cloud Functions asks for it, never by default.
+   */
+  emulatorAdminCredential?: string;
 }
 
 const MAX_PENDING_REQUESTS = 1000;
@@ -211,6 +216,11 @@ export class Connection implements Subscriber {
   private async authenticate(cred: unknown): Promise<Reply> {
     if (typeof cred !== 'string' || cred === '') {
       return { status: Status.invalidToken, data: 'Could not parse auth token.' };
+    }
+    if (cred === this.limits.emulatorAdminCredential) {
+      this.setAuth(null);
+      this.auth = ADMIN_AUTH;
+      return { status: Status.ok, data: { auth: null } };
     }
     try {
       const claims = await this.tokens.verify(cred, this.engine.now());

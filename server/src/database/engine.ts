@@ -4,6 +4,7 @@ import {
   PERMISSION_DENIED_TEXT,
   Status,
   type AccessRules,
+  ADMIN_AUTH,
   type Auth,
   type DataView,
 } from './access';
@@ -134,6 +135,7 @@ export class DatabaseEngine {
   }
 
   canRead(path: Path, auth: Auth | null): boolean {
+    if (auth === ADMIN_AUTH) return true;
     return this.rules.canRead(path, auth, this.root, this.clock());
   }
 
@@ -271,9 +273,9 @@ export class DatabaseEngine {
       const current = (rel: Path): Node | null => newRoot.get([...abs, ...rel]) as Node | null;
       entries.push({ path: abs, node: normalize(e.raw, abs, { now, current }) });
     }
-    const allowed = entries.every((e) =>
-      this.rules.canWrite(e.path, auth, this.root, newRoot, now),
-    );
+    const allowed =
+      auth === ADMIN_AUTH ||
+      entries.every((e) => this.rules.canWrite(e.path, auth, this.root, newRoot, now));
     return allowed ? entries : null;
   }
 

@@ -17,6 +17,9 @@ import { parsePath, toArrayForm, type Json } from './tree';
 /** Bytes queued to one client beyond which it is cut off as too slow. */
 const MAX_QUEUED_BYTES_PER_CLIENT = 32 * 1024 * 1024;
 
+/** What firebase-admin sends as its token to a database emulator. */
+const EMULATOR_ADMIN_CREDENTIAL = 'owner';
+
 /** What the rest of the server may ask of the realtime database. */
 export interface DatabaseService {
   engine: DatabaseEngine;
@@ -55,6 +58,7 @@ export function registerDatabase(ctx: ServerContext, hook?: WriteHook): Database
   const limits = {
     maxMessageBytes: ctx.config.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
     maxListens: ctx.config.maxListens ?? DEFAULT_MAX_LISTENS,
+    emulatorAdminCredential: ctx.config.emulatorAdmin ? EMULATOR_ADMIN_CREDENTIAL : undefined,
   };
   const output = new OutputBudget(
     MAX_QUEUED_BYTES_PER_CLIENT,

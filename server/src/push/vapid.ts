@@ -9,7 +9,7 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-const isKeys = (v: unknown): v is VapidKeys =>
+export const isVapidKeys = (v: unknown): v is VapidKeys =>
   typeof v === 'object' &&
   v !== null &&
   typeof (v as VapidKeys).publicKey === 'string' &&
@@ -23,7 +23,7 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
   const file = path.join(dataDir, 'push', 'vapid.json');
   try {
     const keys: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (!isKeys(keys)) throw new Error(`${file} does not hold a VAPID key pair`);
+    if (!isVapidKeys(keys)) throw new Error(`${file} does not hold a VAPID key pair`);
     return keys;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
