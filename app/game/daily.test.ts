@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   dailyDay,
+  dailyDayOfKey,
   dailyShareText,
   dailyWordOf,
   dayBefore,
@@ -20,6 +21,12 @@ describe('dailyDay', () => {
     ['2027-01-01T00:00:00+04:00', '20270101', '01.01.2027'],
   ])('counts %s in the Armenian day %s', (iso, key, label) => {
     expect([at(iso).key, at(iso).label]).toEqual([key, label]);
+  });
+
+  it('reads its key back, and no other text', () => {
+    expect(dailyDayOfKey('20261220')).toEqual(at('2026-12-20T10:00:00Z'));
+    expect(() => dailyDayOfKey('20261232')).toThrow(RangeError);
+    expect(() => dailyDayOfKey('2026-12-20')).toThrow(RangeError);
   });
 
   it('has a day before across a month and a year', () => {
@@ -66,6 +73,11 @@ describe('the streak', () => {
       'stays on a second game of the day',
       { count: 4, day: '20261220' },
       { count: 4, day: '20261220' },
+    ],
+    [
+      'stays when a game of an earlier day comes late',
+      { count: 2, day: '20261221' },
+      { count: 2, day: '20261221' },
     ],
   ])('%s', (_, stored, after) => {
     expect(streakAfterPlaying(stored, today)).toEqual(after);

@@ -23,6 +23,17 @@ export function dailyDayOfNumber(number: number): DailyDay {
   return { number, key: `${y}${m}${d}`, label: `${d}.${m}.${y}` };
 }
 
+/** The day of a key "yyyyMMdd"; throws for anything else. */
+export function dailyDayOfKey(key: string): DailyDay {
+  const match = /^([0-9]{4})([0-9]{2})([0-9]{2})$/.exec(key);
+  if (match === null) throw new RangeError(`not a day key: ${key}`);
+  const day = dailyDayOfNumber(
+    Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) / DAY_MS,
+  );
+  if (day.key !== key) throw new RangeError(`not a day key: ${key}`);
+  return day;
+}
+
 /** The day of Armenia in which the moment `now` (milliseconds since the epoch) lies. */
 export function dailyDay(now: number): DailyDay {
   return dailyDayOfNumber(Math.floor((now + ARMENIA_OFFSET_MS) / DAY_MS));
@@ -60,9 +71,12 @@ export interface Streak {
   readonly day: string;
 }
 
-/** The streak after a first daily game of `today`: one more after yesterday, else a new one. */
+/**
+ * The streak after a daily game of `today`: one more after yesterday, else a new one. A game
+ * sent late, of a day the streak has already counted or passed, leaves it as it is.
+ */
 export function streakAfterPlaying(stored: Streak | null, today: DailyDay): Streak {
-  if (stored?.day === today.key) return stored;
+  if (stored !== null && stored.day >= today.key) return stored;
   const goesOn = stored?.day === dayBefore(today).key;
   return { count: goesOn ? stored.count + 1 : 1, day: today.key };
 }

@@ -16,6 +16,8 @@ import { Icon } from '../components/game/icons';
 import { connectForRecordReads, recordReads } from '../components/game/record_reads';
 import { timerClock } from '../components/game/timer_clock';
 import { formatCountdown } from '../game/countdown';
+import { dailyShareText } from '../game/daily';
+import { challengeLink } from '../game/game_choice';
 import { dictionaryLookupAddress } from '../game/dictionary_lookup';
 import { GameScreenState, type GameScreenDeps } from '../game/game_screen_state';
 import { S } from '../generated/l10n';
@@ -40,6 +42,7 @@ import {
 import { logEvent } from '../services/analytics';
 import { firebaseAuth } from '../services/firebase_app';
 import { addDiamonds, reportWord } from '../utility/game_utility';
+import { shareText } from '../utility/share';
 import { showSnackBar } from '../utility/showSnackbar';
 import { isTimeInFuture } from '../utility/text_utility';
 import { aybIcon, questionAlert } from '../utility/ui_utility';
@@ -86,6 +89,7 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
       showPossibleWordsDialog: (words) =>
         showPossibleWordsDialog(gameProvider().gameWord, words, launchURL),
       showHintRefusal: (message) => showSnackBar(context, S.current[message]),
+      showUnknownGame: () => showSnackBar(context, S.current.thisGameIsNotAvailableAnymore),
       scrollToStart: scrollGridToStart,
       playConfetti: () => void playConfetti(),
       openStartScreen: () => void navigator.pushReplacementNamed('/start_game_screen', 1),
@@ -94,6 +98,30 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
     logEvent,
     debugLog: (line) => console.debug(line),
   };
+}
+
+/**
+ * What a finished game shares: a challenge to its game word with the player's count, or for the
+ * day's word its counts alone, so that the text gives no word away.
+ */
+function shareGame(engine: GameScreenState, context: BuildContext, daily: boolean): void {
+  const s = S.current;
+  const found = engine._foundWords.size;
+  const day = engine._daily;
+  const gameId = gameProvider().gameId;
+  const text =
+    daily && day !== null
+      ? dailyShareText({
+          appName: s.appName,
+          day,
+          words: s.wordCount(found),
+          aybs: s.aybCount(engine._aybs),
+          link: `${location.origin}/`,
+        })
+      : `${s.challengeText(found)} ${challengeLink(location.origin, gameId ?? 0, found)}`;
+  shareText(context, text).catch((error: unknown) =>
+    console.warn('The game could not be shared', error),
+  );
 }
 
 /**
@@ -161,6 +189,7 @@ export function GameScreen(): ReactNode {
   const found = engine._foundWords.size;
   const composed = engine._composedWords.length;
   const next = engine.nextGameLabel();
+  const canChallenge = gameProvider().gameId !== null;
 
   return (
     <div className={css.screen}>
@@ -211,6 +240,14 @@ export function GameScreen(): ReactNode {
                 )}
               </div>
             </div>
+            {engine._daily !== null && (
+              <p className={css.message}>
+                {s.dailyWord}
+                {engine._isDailyPractice && (
+                  <span className={css.small}> · {s.dailyWordPlayed}</span>
+                )}
+              </p>
+            )}
 
             {!isOver ? (
               <>
@@ -316,6 +353,24 @@ export function GameScreen(): ReactNode {
                     />
                   </div>
                 )}
+                <div className={css.panelRow}>
+                  {canChallenge && (
+                    <CustomButton
+                      text={s.challengeAFriend}
+                      icon={<Icon name="group" />}
+                      outlined
+                      onPressed={() => shareGame(engine, context, false)}
+                    />
+                  )}
+                  {engine._daily !== null && (
+                    <CustomButton
+                      text={s.share}
+                      icon={<Icon name="share" />}
+                      outlined
+                      onPressed={() => shareGame(engine, context, true)}
+                    />
+                  )}
+                </div>
                 {engine.wordReports().length > 0 && (
                   <div className={css.panelRow}>
                     <CustomButton
