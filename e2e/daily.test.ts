@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { newPlayer, valueWhen, type Device } from '../app/utility/cloud_test_support';
 import { dailyDay, dailyWordOf } from '../app/game/daily';
+import { GAME_WORD_DRAW_KEY } from '../app/providers/game_provider';
 import {
   addWord,
   gamePage,
@@ -44,12 +45,25 @@ async function player(name: string) {
 const read = async (p: Device, path: string): Promise<unknown> =>
   (await get(ref(p.database, path))).val();
 
-/** A phone with the three game words whose draws take the word at `draw` (0 to 1) of the pool. */
-async function phone(draw: number): Promise<Page> {
-  const page = await gamePage(h.browser, contexts, LISTS);
-  await page.addInitScript((r) => (Math.random = () => r), draw);
+/**
+ * A phone with the three game words whose next drawn game is of `drawn` (the device keeps it as
+ * a game in progress), and whose share sheet keeps the text it was given.
+ */
+async function phone(drawn: string, lists = LISTS): Promise<Page> {
+  const page = await gamePage(h.browser, contexts, lists);
+  await page.addInitScript(
+    ({ key, draw }) => {
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: { text: string }) => void sessionStorage.setItem('shared', data.text),
+      });
+      localStorage.setItem(key, draw);
+    },
+    { key: GAME_WORD_DRAW_KEY, draw: JSON.stringify({ played: [], current: drawn }) },
+  );
   return page;
 }
+
+const shared = (page: Page) => page.evaluate(() => sessionStorage.getItem('shared'));
 
 /** The login screen's way to the e-mail form, then signed in; the app goes to its main screen. */
 async function logIn(page: Page, email: string): Promise<void> {
@@ -87,9 +101,9 @@ const today = () => dailyDay(Date.now());
 
 test('two players on two browsers get the same daily word, the one of the day', async () => {
   const ani = await player('Ani');
-  const signedIn = await phone(0);
+  const signedIn = await phone('համալսարան');
   await signIn(signedIn, ani.email);
-  const signedOut = await phone(0.99);
+  const signedOut = await phone('ազնվամորի');
   await signedOut.goto(h.origin);
 
   const expected = dailyWordOf(
@@ -103,10 +117,7 @@ test('two players on two browsers get the same daily word, the one of the day', 
 test('the first daily game of the day writes one result; a second one writes none', async () => {
   const ara = await player('Ara');
   // One game word: the daily word is համալսարան (հ ա մ ա լ ս ա ր ա ն).
-  const page = await gamePage(h.browser, contexts, {
-    ...LISTS,
-    'long_words.json': ['համալսարան'],
-  });
+  const page = await phone('համալսարան', { ...LISTS, 'long_words.json': ['համալսարան'] });
   await signIn(page, ara.email);
   await valueWhen(ara.database, `UserDiamonds/${ara.uid}/diamonds`, (v) => v === 15);
   const path = `DailyResults/${today().key}/${ara.uid}`;
@@ -121,6 +132,10 @@ test('the first daily game of the day writes one result; a second one writes non
     aybs: 7,
   });
   expect(await read(ara, `Users/${ara.uid}/streak`)).toEqual({ count: 1, day: today().key });
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect
+    .poll(() => shared(page))
+    .toBe(`Vorimo · ${today().label} · 1 word · 7 aybs · ${h.origin}/`);
 
   // The start screen marks the day as played; another game of it is practice.
   await page.getByRole('button', { name: 'New Game' }).click();
@@ -150,13 +165,8 @@ test('the first daily game of the day writes one result; a second one writes non
 test('a challenge link leads a signed-out friend through the login to the same word and shows the challenger’s result', async () => {
   const vah = await player('Vah');
   const ina = await player('Ina');
-  // Vah's draws take համալսարան (id 0), Ina's would take ազնվամորի.
-  const challenger = await phone(0);
-  await challenger.addInitScript(() => {
-    Object.defineProperty(navigator, 'share', {
-      value: async (data: { text: string }) => void sessionStorage.setItem('shared', data.text),
-    });
-  });
+  // Vah's draw takes համալսարան (id 0), Ina's would take ազնվամորի.
+  const challenger = await phone('համալսարան');
   await signIn(challenger, vah.email);
   await challenger.getByRole('button', { name: 'Play', exact: true }).click();
   await stopClock(challenger);
@@ -168,10 +178,10 @@ test('a challenge link leads a signed-out friend through the login to the same w
   await playToTheEnd(challenger);
   await challenger.getByRole('button', { name: 'Challenge a friend' }).click();
   await expect
-    .poll(() => challenger.evaluate(() => sessionStorage.getItem('shared')))
+    .poll(() => shared(challenger))
     .toBe(`I found 1 word in Vorimo. Can you beat me? ${h.origin}/?gameId=0&score=1`);
 
-  const friend = await phone(0.99);
+  const friend = await phone('ազնվամորի');
   await friend.goto(`${h.origin}/?gameId=0&score=1`);
   await friend.getByRole('button', { name: 'Have an account?' }).waitFor();
   await logIn(friend, ina.email);
@@ -185,7 +195,7 @@ test('a challenge link leads a signed-out friend through the login to the same w
 
 test('a link to a game word the lists no longer hold opens a drawn game and says so', async () => {
   const ani = await player('Ani');
-  const page = await phone(0.99);
+  const page = await phone('ազնվամորի');
   await signIn(page, ani.email);
   await page.goto(`${h.origin}/?gameId=99&score=<b>5</b>`);
   await page.getByText('This game is not available anymore').waitFor();

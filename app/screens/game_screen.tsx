@@ -16,7 +16,7 @@ import { Icon } from '../components/game/icons';
 import { connectForRecordReads, recordReads } from '../components/game/record_reads';
 import { timerClock } from '../components/game/timer_clock';
 import { formatCountdown } from '../game/countdown';
-import { dailyShareText } from '../game/daily';
+import { dailyShareText, type DailyDay } from '../game/daily';
 import { challengeLink } from '../game/game_choice';
 import { dictionaryLookupAddress } from '../game/dictionary_lookup';
 import { GameScreenState, type GameScreenDeps } from '../game/game_screen_state';
@@ -100,27 +100,33 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
   };
 }
 
-/**
- * What a finished game shares: a challenge to its game word with the player's count, or for the
- * day's word its counts alone, so that the text gives no word away.
- */
-function shareGame(engine: GameScreenState, context: BuildContext, daily: boolean): void {
-  const s = S.current;
-  const found = engine._foundWords.size;
-  const day = engine._daily;
-  const gameId = gameProvider().gameId;
-  const text =
-    daily && day !== null
-      ? dailyShareText({
-          appName: s.appName,
-          day,
-          words: s.wordCount(found),
-          aybs: s.aybCount(engine._aybs),
-          link: `${location.origin}/`,
-        })
-      : `${s.challengeText(found)} ${challengeLink(location.origin, gameId ?? 0, found)}`;
+/** Shares, or copies, `text`; a failure is only logged, as the player can simply try again. */
+function share(context: BuildContext, text: string): void {
   shareText(context, text).catch((error: unknown) =>
     console.warn('The game could not be shared', error),
+  );
+}
+
+/** A challenge to the game word of `gameId`, carrying the player's count of words. */
+function challengeAFriend(context: BuildContext, gameId: number, found: number): void {
+  share(
+    context,
+    `${S.current.challengeText(found)} ${challengeLink(location.origin, gameId, found)}`,
+  );
+}
+
+/** The day's result in counts alone, so that the text gives no word away. */
+function shareDailyResult(context: BuildContext, engine: GameScreenState, day: DailyDay): void {
+  const s = S.current;
+  share(
+    context,
+    dailyShareText({
+      appName: s.appName,
+      day,
+      words: s.wordCount(engine._foundWords.size),
+      aybs: s.aybCount(engine._aybs),
+      link: `${location.origin}/`,
+    }),
   );
 }
 
@@ -189,7 +195,8 @@ export function GameScreen(): ReactNode {
   const found = engine._foundWords.size;
   const composed = engine._composedWords.length;
   const next = engine.nextGameLabel();
-  const canChallenge = gameProvider().gameId !== null;
+  const { gameId } = gameProvider();
+  const daily = engine._daily;
 
   return (
     <div className={css.screen}>
@@ -240,7 +247,7 @@ export function GameScreen(): ReactNode {
                 )}
               </div>
             </div>
-            {engine._daily !== null && (
+            {daily !== null && (
               <p className={css.message}>
                 {s.dailyWord}
                 {engine._isDailyPractice && (
@@ -354,20 +361,20 @@ export function GameScreen(): ReactNode {
                   </div>
                 )}
                 <div className={css.panelRow}>
-                  {canChallenge && (
+                  {gameId !== null && (
                     <CustomButton
                       text={s.challengeAFriend}
                       icon={<Icon name="group" />}
                       outlined
-                      onPressed={() => shareGame(engine, context, false)}
+                      onPressed={() => challengeAFriend(context, gameId, found)}
                     />
                   )}
-                  {engine._daily !== null && (
+                  {daily !== null && (
                     <CustomButton
                       text={s.share}
                       icon={<Icon name="share" />}
                       outlined
-                      onPressed={() => shareGame(engine, context, true)}
+                      onPressed={() => shareDailyResult(context, engine, daily)}
                     />
                   )}
                 </div>
