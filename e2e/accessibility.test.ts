@@ -72,7 +72,10 @@ async function seed(): Promise<void> {
     });
     // Records of words no one else holds: 4, 3, 2 and 1 of them.
     await h.seed(`UserRecords/2024/${p.uid}`, { name: p.name, score: 4 - i });
+    // The day of TODAY in Armenia.
+    await h.seed(`DailyResults/20240315/${p.uid}`, { name: p.name, score: 9 - i, aybs: 60 - i });
   }
+  await h.seed(`Users/${ani.uid}/streak`, { count: 3, day: '20240315' });
   await h.seed(`UserAybs/202401/${ani.uid}`, { name: ani.name, aybs: 12 });
   await h.seed(`UserStatistics/${ani.uid}`, { name: ani.name, games: 4, avgWordCount: 3 });
   await h.seed(`UserDiamonds/${ani.uid}`, { name: ani.name, diamonds: 20 });
@@ -297,6 +300,12 @@ describe.each(LANGUAGES)('every screen in %s', (_, locale, s) => {
     await page.keyboard.press('Escape');
     await fromMenu(page, s.recordHolders);
     await check(page, 'record holders');
+    await fromMenu(page, s.dailyWord);
+    await expect.poll(() => page.getByText(s.streakDays(3)).count(), POLL).toBe(1);
+    await check(page, 'daily results');
+    await shown(page).getByRole('combobox', { name: 'day', exact: true }).click();
+    await check(page, 'day menu');
+    await page.keyboard.press('Escape');
     await fromMenu(page, s.uniqueWords);
     await check(page, 'unique words');
     await page.locator(`[data-podium] button[aria-label="${LONGEST_NAME}"]`).click();

@@ -3,6 +3,7 @@ import { get, ref } from 'firebase/database';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { newPlayer, valueWhen, type Device } from '../app/utility/cloud_test_support';
+import { dailyDay } from '../app/game/daily';
 import { bucketKeys } from '../app/utility/text_utility';
 import { addWord, gamePage, letters, ONE_GAME_WORD } from './support/game_page';
 import { startHarness, type Harness } from './support/harness';
@@ -70,13 +71,18 @@ async function signIn(page: Page, email: string): Promise<void> {
 }
 
 /**
- * A single game with one accepted word, սար (7 aybs), which beats the word's record of the year
- * for the first player; `beforeEnd` runs just before time's up.
+ * A single game (or the day's word, the same one here) with one accepted word, սար (7 aybs),
+ * which beats the word's record of the year for the first player; `beforeEnd` runs just before
+ * time's up.
  */
-async function playOneWordGame(page: Page, beforeEnd: () => unknown): Promise<void> {
+async function playOneWordGame(
+  page: Page,
+  beforeEnd: () => unknown,
+  option = /Single Game/,
+): Promise<void> {
   await page.getByRole('button', { name: 'Play', exact: true }).click();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  await page.getByRole('button', { name: /Single Game/ }).click();
+  await page.getByRole('button', { name: option }).click();
   await letters(page).first().waitFor();
   await page.clock.runFor(1000);
   await addWord(page, [5, 6, 7]);
@@ -208,4 +214,26 @@ test("another player signing in on the device does not send the first player's g
   await signIn(other, ina.email);
   await outboxEmptied(other);
   expect(await read(ina, `UserAybs/${ina.uid}/aybs`)).toBe(7);
+});
+
+test('a daily game finished offline writes the day’s result once the connection returns', async () => {
+  const ida = await player('Ida');
+  const page = await phone();
+  const socket = await cuttableDatabase(page);
+  await signIn(page, ida.email);
+  await valueWhen(ida.database, `UserDiamonds/${ida.uid}/diamonds`, (v) => v === 15);
+  await playOneWordGame(page, socket.cut, /Daily word/);
+  const day = dailyDay(await page.evaluate(() => Date.now()));
+  await backHome(page);
+  await waitingNote(page).waitFor();
+  const again = await reopen(page);
+  expect(await read(ida, `DailyResults/${day.key}/${ida.uid}`)).toBeNull();
+  await again.goto(h.origin);
+  await outboxEmptied(again);
+  expect(await read(ida, `DailyResults/${day.key}/${ida.uid}`)).toEqual({
+    name: 'Ida',
+    score: 1,
+    aybs: 7,
+  });
+  expect(await read(ida, `Users/${ida.uid}/streak`)).toEqual({ count: 1, day: day.key });
 });

@@ -45,6 +45,7 @@ export const LAST_PERIOD_YEAR = 2036;
 export interface Bounds {
   dictionaryWords: number;
   gameWordsMax: number;
+  gameAybsMax: number;
   aybsStepMax: number;
   diamondsGainMax: number;
   diamondsSpendMax: number;
@@ -61,6 +62,7 @@ export function bounds(): Bounds {
   return {
     dictionaryWords: new Set(lists.dictionary).size,
     gameWordsMax: Math.max(...games.map((game) => game.maxCount)),
+    gameAybsMax: bestGameAybs,
     aybsStepMax: Math.max(bestGameAybs, ...COIN_SHOP_COINS),
     diamondsGainMax: Math.max(...SERIES_REWARDS, FREE_DIAMONDS_FOR_A_VIDEO),
     diamondsSpendMax: Math.max(HINT_PRICE, ...COIN_SHOP_PRICES, ...PREMIUM_SHOP_PRICES),
@@ -116,6 +118,8 @@ export function periodWindows(
 }
 
 const PERIOD_KEY = '/^[0-9]{4}([0-9]{2}([0-9]{1,2})?)?$/';
+/** A day of the daily word, "yyyyMMdd". */
+const DAY_KEY = '/^20[0-9]{2}(0[1-9]|1[0-2])(0[1-9]|[12][0-9]|3[01])$/';
 
 function withinWindow(variable: string, windows: PeriodWindow[]): string {
   const clauses = windows.map(
@@ -193,6 +197,13 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
           },
           email: { '.validate': text(EMAIL_MAX_CHARACTERS) },
           token: { '.validate': text(PUSH_TOKEN_MAX_CHARACTERS) },
+          streak: {
+            '.validate': "newData.hasChildren(['count', 'day'])",
+            ...only({
+              count: { '.validate': integer(1, COUNTER_MAX) },
+              day: { '.validate': `newData.isString() && newData.val().matches(${DAY_KEY})` },
+            }),
+          },
           $other: { '.validate': false },
         },
       },
@@ -235,6 +246,22 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
                 '.validate': integer(1, "root.child('GameWords/' + $word + '/maxCount').val()"),
               },
               id: { '.validate': 'newData.isString()' },
+            }),
+          },
+        },
+      },
+      // A player's first daily game of a day counts, once: later games of the day are practice.
+      DailyResults: {
+        '.read': true,
+        $day: {
+          '.indexOn': ['score'],
+          $uid: {
+            '.write': all(owner('$uid'), '!data.exists()', `$day.matches(${DAY_KEY})`),
+            '.validate': "newData.hasChildren(['name', 'score', 'aybs'])",
+            ...only({
+              name: { '.validate': name },
+              score: { '.validate': integer(0, b.gameWordsMax) },
+              aybs: { '.validate': integer(0, b.gameAybsMax) },
             }),
           },
         },

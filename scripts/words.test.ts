@@ -40,10 +40,17 @@ describe.each([
 ])('%s', (urlPath, list) => {
   const isSorted = urlPath !== LONG_WORDS_PATH;
 
-  it('numbers its entries from 1 in file order', async () => {
-    const data = JSON.parse(await readPublic(urlPath)) as { i: unknown }[];
-    expect(data.map((entry) => entry.i)).toEqual(list.map((_, index) => index + 1));
-  });
+  // Game words carry their stable game ids instead (game_word_ids.test.ts).
+  it(
+    isSorted ? 'numbers its entries from 1 in file order' : 'gives each entry an id of its own',
+    async () => {
+      const ids = (JSON.parse(await readPublic(urlPath)) as { i: number }[]).map(
+        (entry) => entry.i,
+      );
+      if (isSorted) expect(ids).toEqual(list.map((_, index) => index + 1));
+      else expect(new Set(ids).size).toBe(list.length);
+    },
+  );
 
   it('holds only lower-case Armenian letters, with և as one letter, never first but in ևս', () => {
     const badWords = list.filter(

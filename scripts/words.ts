@@ -1,10 +1,12 @@
 // Generates the three word lists of the app from the Armenian hunspell dictionary (dictionary-hy)
-// and the hand-written lists beside this script. Same input, same bytes out.
+// and the hand-written lists beside this script. Same input, same bytes out. With a folder as its
+// argument it writes the lists and the game word ids there instead, for a check.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FormableCounter } from './words/formable';
+import { assignGameWordIds, formatGameWordIds, parseGameWordIds } from './words/game_word_ids';
 import { parseAffixFile, parseDictionaryFile } from './words/hunspell';
 import {
   ENDING_LETTERS,
@@ -23,10 +25,12 @@ import { parseVerdicts } from './words/verdicts';
 import { formatWordList } from './words/word_list_file';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const dataDir = path.join(here, '..', 'app', 'public', 'assets', 'data');
+const outDir = process.argv[2];
+const dataDir = outDir ?? path.join(here, '..', 'app', 'public', 'assets', 'data');
 const require = createRequire(import.meta.url);
 
 const SHORT_WORDS = 'short_words.tsv';
+const GAME_WORD_IDS = 'game_word_ids.tsv';
 const READ_WORDS = 'read_words.tsv';
 const wordsFile = (name: string): string => path.join(here, 'words', name);
 
@@ -44,8 +48,12 @@ function readChosenWords(name: string): string[] {
     });
 }
 
-function writeList(name: string, words: readonly string[]): void {
-  writeFileSync(path.join(dataDir, name), formatWordList(words));
+function writeList(
+  name: string,
+  words: readonly string[],
+  ids?: ReadonlyMap<string, number>,
+): void {
+  writeFileSync(path.join(dataDir, name), formatWordList(words, ids));
   console.log(`${name}: ${words.length} words`);
 }
 
@@ -119,7 +127,16 @@ for (const letters of ENDING_LETTERS) {
 const hintWords = selectHintWords(hintCandidates, gameWords);
 reportTaken('everyday and added words', [...everyday, ...addedNouns], hintWords, nounSet);
 
+const gameWordIds = assignGameWordIds(
+  gameWords,
+  parseGameWordIds(readFileSync(wordsFile(GAME_WORD_IDS), 'utf8')),
+);
+writeFileSync(
+  outDir === undefined ? wordsFile(GAME_WORD_IDS) : path.join(outDir, GAME_WORD_IDS),
+  formatGameWordIds(gameWordIds),
+);
+
 writeList('words.json', nouns);
-writeList('long_words.json', gameWords);
+writeList('long_words.json', gameWords, gameWordIds);
 writeList('user_words.json', hintWords);
 console.log(`Done in ${((performance.now() - started) / 1000).toFixed(1)} s`);

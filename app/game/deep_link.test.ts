@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getGameIdFromUri } from './deep_link';
+import { getGameIdFromUri, getScoreFromUri } from './deep_link';
 
 const MARKER = 'vorimo.am?';
 const quiet = () => {};
@@ -28,5 +28,19 @@ describe('game ids of links', () => {
     const lines: string[] = [];
     getGameIdFromUri('vorimo.am?a=1&gameId=2', MARKER, (line) => lines.push(line));
     expect(lines).toEqual(['["a=1","gameId=2"]']);
+  });
+});
+
+describe('the challenger score of links', () => {
+  it.each([
+    ['https://vorimo.am?gameId=42&score=23', 23],
+    ['https://vorimo.am?score=0&gameId=42', 0],
+    ['https://vorimo.am?gameId=42', null],
+    ['https://vorimo.am?gameId=42&score=<b>1</b>', null],
+    ['https://vorimo.am?gameId=42&score=-3', null],
+    ['https://vorimo.am?gameId=42&score=1e3', null],
+    ['https://example.org?score=5', null],
+  ])('%s gives %s', (link, score) => {
+    expect(getScoreFromUri(link, MARKER)).toBe(score);
   });
 });

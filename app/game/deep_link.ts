@@ -25,3 +25,19 @@ export function getGameIdFromUri(
   }
   return null;
 }
+
+const COUNT = /^\d{1,9}$/;
+
+/**
+ * The challenger's result that a challenge link carries as `score=<n>`: a count of words, or
+ * null when the link has none or something else stands there (it is shown as a number only).
+ */
+export function getScoreFromUri(text: string, marker: string): number | null {
+  const at = text.indexOf(marker);
+  if (at < 0) return null;
+  for (const pair of text.slice(at + marker.length).split('&')) {
+    const [key, value = ''] = pair.split('=');
+    if (key === 'score') return COUNT.test(value) ? Number(value) : null;
+  }
+  return null;
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timerClock } from '../components/game/timer_clock';
 import { convertToAm, convertToEn } from '../utility/vorimo_utility';
+import { DAILY_GAME, linkGame } from './game_choice';
 import {
   GameScreenState,
   SCAN_SLICE,
@@ -19,26 +20,45 @@ const HINT_POOL = ['համալսարան', 'սար', 'համար', 'ծով'];
 
 const entries = (texts: string[]) => texts.map((text) => ({ text }));
 
-/** A game provider over tiny lists whose every draw is the first long word. */
+type FakeWords = GameWords & { gameWord: string; gameId: number | null; gameWordList: string[] };
+
+/**
+ * A game provider over tiny lists whose every draw is the first long word; the ids of the long
+ * words count from 1, and the daily word is the last of them.
+ */
 function fakeWords(
   longWords = [GAME_WORD],
   userWords = HINT_POOL,
   dictionary = DICTIONARY,
-): GameWords {
+): FakeWords {
+  let dailyPlayed = '';
+  const play = (words: FakeWords, index: number) => {
+    words.gameWord = longWords[index];
+    words.gameId = index + 1;
+    words.gameWordList = [...convertToEn(words.gameWord)].map(convertToAm);
+  };
   return {
     words: entries(dictionary),
     longWords: entries(longWords),
     userWords: entries(userWords),
     gameWord: '',
+    gameId: null,
     gameWordList: [],
     loadData: vi.fn(async () => {}),
     startNewGame() {
-      this.gameWord = this.longWords[0].text;
-      this.gameWordList = [...convertToEn(this.gameWord)].map(convertToAm);
+      play(this, 0);
     },
+    startGameOf(id) {
+      if (id < 1 || id > longWords.length) return false;
+      play(this, id - 1);
+      return true;
+    },
+    dailyGameId: () => (longWords.length > 0 ? longWords.length : null),
+    hasPlayedDaily: async (day) => dailyPlayed === day.key,
+    markDailyPlayed: async (day) => void (dailyPlayed = day.key),
     finishGame: vi.fn(),
     notifyListeners: vi.fn(),
-  } as GameWords & { gameWord: string; gameWordList: string[] };
+  };
 }
 
 interface Setup {
@@ -49,12 +69,17 @@ interface Setup {
   /** The record read's answer, when a test decides when (or whether) it comes. */
   recordAnswer?: Promise<unknown>;
   holderName?: unknown;
-  series?: number;
+  /** The route argument: the games of a series, or the choice of a game word. */
+  series?: unknown;
   hasAd?: boolean;
   userWords?: string[];
   longWords?: string[];
   dictionary?: string[];
   clock?: GameClock;
+  /** The words of an earlier screen, whose device remembers what it played. */
+  gameProvider?: FakeWords;
+  /** Whether the player's result of the day is in the cloud. */
+  hasDailyResult?: boolean;
 }
 
 /** An engine whose every outside call is written, in order, into `events`. */
@@ -85,6 +110,11 @@ function setup(options: Setup = {}) {
       log(`recordGame ${name} ${aybs} aybs ${seriesReward} diamonds ${words.join(',')}`);
       log(`endedAt ${new Date(endedAt).toISOString()}`);
       if (record !== null) log(`beaten record ${record.word} ${record.count}`);
+      if (game.daily !== undefined) log(`daily ${game.daily.day}`);
+    },
+    hasDailyResult: async (day) => {
+      log(`hasDailyResult ${day.key}`);
+      return options.hasDailyResult ?? false;
     },
     readWordRecord: async (year, word) => {
       log(`readWordRecord ${year}/${word}`);
@@ -104,14 +134,19 @@ function setup(options: Setup = {}) {
     });
   const ui: GameUi = {
     showLoginSuggestion: () => dialog('showLoginSuggestion'),
-    showResultDialog: (found) => dialog(`showResultDialog ${found}`),
+    showResultDialog: (found, challengerScore) =>
+      dialog(
+        `showResultDialog ${found}${challengerScore === null ? '' : ` of ${challengerScore}`}`,
+      ),
+    showUnknownGame: () => log('showUnknownGame'),
     showPossibleWordsDialog: (words) => log(`showPossibleWordsDialog ${words.join(',')}`),
     showHintRefusal: (message) => log(`showHintRefusal ${message}`),
     scrollToStart: () => log('scrollToStart'),
     playConfetti: () => log('playConfetti'),
     openStartScreen: () => log('openStartScreen'),
   };
-  const gameProvider = fakeWords(options.longWords, options.userWords, options.dictionary);
+  const gameProvider =
+    options.gameProvider ?? fakeWords(options.longWords, options.userWords, options.dictionary);
   const state = new GameScreenState(
     {
       gameProvider,
@@ -613,5 +648,55 @@ describe('series and records on screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.events).not.toContain('readUserName ara');
     expect(s.state._recordCount).toBe(-1);
+  });
+});
+
+describe('the first game word of a link or of the day', () => {
+  const TWO_WORDS = [GAME_WORD, 'ուսուցիչ'];
+
+  it('plays the word of a link and shows the challenger’s result with the player’s own', async () => {
+    const s = await started({ signedIn: true, longWords: TWO_WORDS, series: linkGame(2, 23) });
+    expect([s.gameProvider.gameWord, s.state._challengerScore]).toEqual(['ուսուցիչ', 23]);
+    await finish(s);
+    expect(s.events).toContain('showResultDialog 0 of 23');
+    expect(s.events).not.toContain('showUnknownGame');
+  });
+
+  it('draws a game, and says so, for the id of a word the lists no longer hold', async () => {
+    const s = await started({ longWords: TWO_WORDS, series: linkGame(9, 23) });
+    expect([s.gameProvider.gameWord, s.state._challengerScore]).toEqual([GAME_WORD, null]);
+    expect(s.events).toContain('showUnknownGame');
+  });
+
+  it('plays the day’s word, sends its day with the game, and makes the next one practice', async () => {
+    const first = await started({ signedIn: true, longWords: TWO_WORDS, series: DAILY_GAME });
+    expect(first.gameProvider.gameWord).toBe('ուսուցիչ');
+    expect([first.state._daily?.key, first.state._isDailyPractice]).toEqual(['20261220', false]);
+    await finish(first);
+    expect(first.events).toContain('daily 20261220');
+
+    const again = await started({
+      signedIn: true,
+      series: DAILY_GAME,
+      gameProvider: first.gameProvider,
+    });
+    expect(again.state._isDailyPractice).toBe(true);
+  });
+
+  it('counts a day as played when the player’s result of it is in', async () => {
+    const s = await started({
+      signedIn: true,
+      series: DAILY_GAME,
+      hasDailyResult: true,
+    });
+    expect(s.events).toContain('hasDailyResult 20261220');
+    expect(s.state._isDailyPractice).toBe(true);
+  });
+
+  it('sends no day with a drawn game', async () => {
+    const s = await started({ signedIn: true });
+    await finish(s);
+    expect(s.events.filter((e) => e.startsWith('daily'))).toEqual([]);
+    expect(s.state._daily).toBeNull();
   });
 });

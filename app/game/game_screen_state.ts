@@ -4,6 +4,8 @@
 import type { FinishedGame } from '../models/game_results';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { bucketKeys } from '../utility/text_utility';
+import { dailyDay, type DailyDay } from './daily';
+import { gameChoiceFromArgument, type GameChoice } from './game_choice';
 import { calculateAybs, formableFrom } from '../utility/vorimo_utility';
 import { getLongestMissingWords, hintButtons, isPossibleToShowHints } from './hints';
 import { buttonsForTypedKey } from './keyboard';
@@ -45,9 +47,17 @@ export interface GameWords {
   readonly longWords: readonly WordEntry[];
   readonly userWords: readonly WordEntry[];
   readonly gameWord: string;
+  /** The id of the current game word, null when the list has none for it. */
+  readonly gameId: number | null;
   readonly gameWordList: readonly string[];
   loadData(): Promise<void>;
   startNewGame(): void;
+  /** Makes the game word the one of `id`; false when no game word has that id. */
+  startGameOf(id: number): boolean;
+  dailyGameId(day: DailyDay): number | null;
+  /** Whether this device has finished a game of the day's word. */
+  hasPlayedDaily(day: DailyDay): Promise<boolean>;
+  markDailyPlayed(day: DailyDay): Promise<void>;
   /** The game of the drawn word has ended or was left, so it is not given again. */
   finishGame(): void;
   notifyListeners(): void;
@@ -85,6 +95,8 @@ export interface GameCloud {
   readWordRecord(year: string, word: string): Promise<unknown>;
   /** The value at Users/<uid>/name, null when absent. */
   readUserName(uid: string): Promise<unknown>;
+  /** Whether the signed-in player's result of the day is in, at DailyResults/<day>/<uid>. */
+  hasDailyResult(day: DailyDay): Promise<boolean>;
   /** The signed-in player's report on a word, at WordReports/<word>/<uid>. */
   reportWord(word: string, kind: WordReportKind): Promise<void>;
 }
@@ -94,7 +106,10 @@ export type HintRefusal = 'notEnoughDiamonds' | 'noHintsAvailable';
 /** What the engine asks of the screen around it. */
 export interface GameUi {
   showLoginSuggestion(): Promise<void>;
-  showResultDialog(found: number): Promise<void>;
+  /** The result dialog; with the result of the friend whose challenge this game took up. */
+  showResultDialog(found: number, challengerScore: number | null): Promise<void>;
+  /** A link named a game word that the lists no longer hold: a drawn game is played instead. */
+  showUnknownGame(): void;
   showPossibleWordsDialog(words: string[]): void;
   showHintRefusal(message: HintRefusal): void;
   scrollToStart(): void;
@@ -154,6 +169,13 @@ export class GameScreenState extends ChangeNotifier {
   _freeDiamondAvailable = true;
   _gameNumber = 0;
   readonly _gamesInSeries: number;
+  /** The day whose daily word this game plays; null for any other game. */
+  _daily: DailyDay | null = null;
+  /** A daily game after the first of its day: its result is not the day's. */
+  _isDailyPractice = false;
+  /** The friend's result that the link of this game carried. */
+  _challengerScore: number | null = null;
+  private readonly choice: GameChoice;
 
   private readonly deps: GameScreenDeps;
   private _timer: Cancel | null = null;
@@ -166,6 +188,7 @@ export class GameScreenState extends ChangeNotifier {
     super();
     this.deps = deps;
     this._gamesInSeries = gamesInSeriesFromArgument(routeArgument);
+    this.choice = gameChoiceFromArgument(routeArgument);
   }
 
   private get words(): GameWords {
@@ -222,7 +245,7 @@ export class GameScreenState extends ChangeNotifier {
     this._aybs = 0;
     this._diamondsEarned = 0;
     this._gameNumber = nextGameNumber(this._gameNumber, this._gamesInSeries);
-    this.words.startNewGame();
+    this.chooseGameWord();
     this._buttonToggles = falses(this.words.gameWordList.length);
     this._startTimer();
     void this._calculatePossibleSubwordsInBackground();
@@ -240,6 +263,41 @@ export class GameScreenState extends ChangeNotifier {
         this.update();
       }
     });
+  }
+
+  /** The route's choice makes the first game's word; every later game draws. */
+  private chooseGameWord(): void {
+    const choice: GameChoice = this.game === 1 ? this.choice : { kind: 'draw' };
+    this._daily = null;
+    this._isDailyPractice = false;
+    this._challengerScore = null;
+    if (choice.kind === 'daily') {
+      const day = dailyDay(this.deps.clock.now());
+      const id = this.words.dailyGameId(day);
+      if (id !== null && this.words.startGameOf(id)) {
+        this._daily = day;
+        void this.checkDailyPlayed(day);
+        return;
+      }
+    } else if (choice.kind === 'link') {
+      if (this.words.startGameOf(choice.gameId)) {
+        this._challengerScore = choice.challengerScore;
+        return;
+      }
+      this.deps.ui.showUnknownGame();
+    }
+    this.words.startNewGame();
+  }
+
+  /** A daily game is practice once this device, or the player's result, says the day is played. */
+  private async checkDailyPlayed(day: DailyDay): Promise<void> {
+    const game = this.game;
+    const played =
+      (await this.words.hasPlayedDaily(day)) ||
+      (this.deps.player.isSignedIn() && (await this.deps.cloud.hasDailyResult(day)));
+    if (!this.isCurrent(game) || !played) return;
+    this._isDailyPractice = true;
+    this.update();
   }
 
   _handleButtonToggle(index: number): void {
@@ -306,6 +364,12 @@ export class GameScreenState extends ChangeNotifier {
     }
     this._rejectedWords = rejectedWords(this._composedWords, this._foundWords, gameWord);
     this._aybs = calculateAybs(this._foundWords);
+    const daily = this._daily;
+    if (daily !== null) {
+      this.words
+        .markDailyPlayed(daily)
+        .catch((error: unknown) => this.deps.debugLog(`daily mark not stored: ${String(error)}`));
+    }
 
     if (!player.isSignedIn()) {
       await ui.showLoginSuggestion();
@@ -320,12 +384,14 @@ export class GameScreenState extends ChangeNotifier {
         aybs: this._aybs,
         seriesReward: this._diamondsEarned,
         record: isBeaten ? { word: gameWord, count: found.length } : null,
+        // The cloud keeps the first result of the day only; a practice game offers it too.
+        ...(daily === null ? {} : { daily: { day: daily.key } }),
       });
       if (isBeaten) this._updateRecordForWord();
       const known = new Set(player.uniqueWords);
       this._newUniqueWords = new Set(found.filter((w) => !known.has(w)));
       if (this._newUniqueWords.size > 0) player.addToUniqueWords([...this._newUniqueWords]);
-      await ui.showResultDialog(found.length);
+      await ui.showResultDialog(found.length, this._challengerScore);
     }
     if (!this.isCurrent(game)) return;
     this._isGameOver = true;

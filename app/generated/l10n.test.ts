@@ -81,10 +81,8 @@ const UNSHOWN_KEYS: readonly string[] = [
   'russian',
   's_4TimesClearComplexRound',
   'selectYourGameBackground',
-  'share',
   'startGame',
   'startNewGame',
-  'thisGameIsNotAvailableAnymore',
   'timeLeft',
   'timesPlayerOfTheMonth',
   'timesPlayerOfTheYear',
@@ -118,9 +116,9 @@ const ACCESSOR_NAMES = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe('the three tables', () => {
-  it.each(Object.keys(TABLES))('%s holds the 179 keys in code-unit order', (language) => {
+  it.each(Object.keys(TABLES))('%s holds the 191 keys in code-unit order', (language) => {
     const keys = Object.keys(TABLES[language]);
-    expect(keys).toHaveLength(179);
+    expect(keys).toHaveLength(191);
     expect(keys).toEqual([...KEYS].sort());
     expect(keys).toEqual(KEYS);
   });
@@ -134,9 +132,9 @@ describe('the three tables', () => {
     expect(shape(TABLES[language])).toEqual(shape(en));
   });
 
-  it('has twenty-two parameterised messages whose texts show every argument in every language', () => {
+  it('has twenty-seven parameterised messages whose texts show every argument in every language', () => {
     const parameterised = KEYS.filter((key) => typeof en[key] === 'function');
-    expect(parameterised).toHaveLength(22);
+    expect(parameterised).toHaveLength(27);
     for (const table of Object.values(TABLES)) {
       for (const key of parameterised) {
         const entry = table[key] as (...args: number[]) => string;
@@ -225,11 +223,11 @@ describe('the three tables', () => {
 });
 
 describe('S', () => {
-  it('has one accessor per screen message: 105, and none for the 74 others', () => {
-    expect(UNSHOWN_KEYS).toHaveLength(74);
+  it('has one accessor per screen message: 119, and none for the 72 others', () => {
+    expect(UNSHOWN_KEYS).toHaveLength(72);
     const screenKeys = KEYS.filter((key) => !UNSHOWN_KEYS.includes(key));
     expect(ACCESSOR_NAMES.sort()).toEqual(screenKeys);
-    expect(screenKeys).toHaveLength(105);
+    expect(screenKeys).toHaveLength(119);
   });
 
   it.each(['en', 'hy', 'ru'])('answers every accessor from the %s table', (language) => {

@@ -127,6 +127,9 @@ export class S {
   get averageWordLength(): string {
     return lookupMessage('averageWordLength');
   }
+  aybCount(count: number): string {
+    return lookupMessage('aybCount', count);
+  }
   get aybsPerMonth(): string {
     return lookupMessage('aybsPerMonth');
   }
@@ -136,8 +139,17 @@ export class S {
   get cancel(): string {
     return lookupMessage('cancel');
   }
+  get challengeAFriend(): string {
+    return lookupMessage('challengeAFriend');
+  }
+  challengeText(count: number): string {
+    return lookupMessage('challengeText', count);
+  }
   get challengeYourselfWith5GamesInARowAndEarn(): string {
     return lookupMessage('challengeYourselfWith5GamesInARowAndEarn');
+  }
+  challengerResult(count: number): string {
+    return lookupMessage('challengerResult', count);
   }
   get changePhoto(): string {
     return lookupMessage('changePhoto');
@@ -165,6 +177,15 @@ export class S {
   }
   get dailyBonus(): string {
     return lookupMessage('dailyBonus');
+  }
+  get dailyWord(): string {
+    return lookupMessage('dailyWord');
+  }
+  get dailyWordDescription(): string {
+    return lookupMessage('dailyWordDescription');
+  }
+  get dailyWordPlayed(): string {
+    return lookupMessage('dailyWordPlayed');
   }
   dayCount(count: number): string {
     return lookupMessage('dayCount', count);
@@ -240,6 +261,9 @@ export class S {
   }
   letterCount(count: number): string {
     return lookupMessage('letterCount', count);
+  }
+  get linkCopied(): string {
+    return lookupMessage('linkCopied');
   }
   get loading(): string {
     return lookupMessage('loading');
@@ -353,6 +377,9 @@ export class S {
   get settings(): string {
     return lookupMessage('settings');
   }
+  get share(): string {
+    return lookupMessage('share');
+  }
   get shouldBeAWord(): string {
     return lookupMessage('shouldBeAWord');
   }
@@ -377,14 +404,23 @@ export class S {
   get statistics(): string {
     return lookupMessage('statistics');
   }
+  streakDays(count: number): string {
+    return lookupMessage('streakDays', count);
+  }
   get successfulPurchase(): string {
     return lookupMessage('successfulPurchase');
   }
   get testAd(): string {
     return lookupMessage('testAd');
   }
+  get thisGameIsNotAvailableAnymore(): string {
+    return lookupMessage('thisGameIsNotAvailableAnymore');
+  }
   get timesUp(): string {
     return lookupMessage('timesUp');
+  }
+  get today(): string {
+    return lookupMessage('today');
   }
   get topPlayers(): string {
     return lookupMessage('topPlayers');
@@ -404,8 +440,14 @@ export class S {
   get watchAdToReveal(): string {
     return lookupMessage('watchAdToReveal');
   }
+  wordCount(count: number): string {
+    return lookupMessage('wordCount', count);
+  }
   get wrongPassword(): string {
     return lookupMessage('wrongPassword');
+  }
+  get yesterday(): string {
+    return lookupMessage('yesterday');
   }
   youGotCountCoins(count: number): string {
     return lookupMessage('youGotCountCoins', count);

@@ -14,6 +14,8 @@ export interface FinishedGame {
   seriesReward: number;
   /** The game word's record beaten by this game, or null. */
   record: { word: string; count: number } | null;
+  /** For a game of the daily word: the day ("yyyyMMdd"), whose first result counts. */
+  daily?: { day: string };
 }
 
 /** A finished game waiting in the outbox: whose it is and the id made for it on the device. */

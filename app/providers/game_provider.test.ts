@@ -5,6 +5,7 @@ import {
   USER_WORDS_PATH,
   WORDS_PATH,
 } from '../models/data/data_service';
+import { dailyDay } from '../game/daily';
 import { GAME_WORD_DRAW_KEY, GameProvider, type DrawPreferences } from './game_provider';
 
 const list = (...words: string[]) => JSON.stringify(words.map((t, i) => ({ i, t })));
@@ -215,5 +216,42 @@ describe('GameProvider draws', () => {
     provider.startNewGame();
     expect(provider.gameWord).toBe(gameWord);
     expect(provider.gameWordList).toEqual(letters);
+  });
+});
+
+describe('GameProvider plays a chosen word', () => {
+  it('takes the game word of an id, outside the draw, and knows the id of a drawn one', async () => {
+    const device = memoryPreferences();
+    const { provider } = await loadedProvider(standardFiles(), () => 0, device);
+    await provider.loadData();
+    expect(provider.startGameOf(1)).toBe(true);
+    expect([provider.gameWord, provider.gameId, provider.gameWordList.length]).toEqual([
+      'համալսարան',
+      1,
+      10,
+    ]);
+    expect(device.stored.has(GAME_WORD_DRAW_KEY)).toBe(false);
+    provider.startNewGame();
+    expect([provider.gameWord, provider.gameId]).toEqual(['ուսուցիչ', 0]);
+  });
+
+  it('keeps its game word for an id no game word has', async () => {
+    const { provider } = await loadedProvider(standardFiles(), () => 0);
+    await provider.loadData();
+    provider.startNewGame();
+    expect(provider.startGameOf(7)).toBe(false);
+    expect([provider.gameWord, provider.gameId]).toEqual(['ուսուցիչ', 0]);
+  });
+
+  it('names the daily word by its id and remembers the day it was played on this device', async () => {
+    const { provider } = await loadedProvider(standardFiles());
+    const day = dailyDay(Date.parse('2026-12-20T10:00:00Z'));
+    expect(provider.dailyGameId(day)).toBeNull();
+    await provider.loadData();
+    expect([0, 1]).toContain(provider.dailyGameId(day));
+    expect(await provider.hasPlayedDaily(day)).toBe(false);
+    await provider.markDailyPlayed(day);
+    expect(await provider.hasPlayedDaily(day)).toBe(true);
+    expect(await provider.hasPlayedDaily(dailyDay(Date.parse('2026-12-21T10:00:00Z')))).toBe(false);
   });
 });

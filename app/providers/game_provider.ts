@@ -6,6 +6,7 @@ import {
   serializeDrawState,
   type DrawState,
 } from '../game/word_draw';
+import { dailyWordOf, type DailyDay } from '../game/daily';
 import { DataService } from '../models/data/data_service';
 import type { WordItemData } from '../models/data/word_item_data';
 import type { Preferences } from '../services/preferences';
@@ -14,6 +15,8 @@ import { ChangeNotifier } from './change_notifier';
 
 /** Where the device keeps which game words it has played in this round. */
 export const GAME_WORD_DRAW_KEY = 'gameWordDraw';
+/** Where the device keeps the key of the last day whose daily word it played. */
+export const DAILY_PLAYED_KEY = 'dailyWordPlayed';
 
 export type DrawPreferences = Pick<Preferences, 'getString' | 'setString'>;
 
@@ -36,6 +39,7 @@ export class GameProvider extends ChangeNotifier {
   private _longWords: readonly WordItemData[] = [];
   private _userWords: readonly WordItemData[] = [];
   private _gameWord = '';
+  private _gameId: number | null = null;
   private _gameWordList: readonly string[] = [];
 
   constructor({
@@ -72,6 +76,11 @@ export class GameProvider extends ChangeNotifier {
     return this._gameWord;
   }
 
+  /** The id of the current game word, which a link to its game carries. */
+  get gameId(): number | null {
+    return this._gameId;
+  }
+
   /** The current game word, one letter per element (ու and և are one element each). */
   get gameWordList(): readonly string[] {
     return this._gameWordList;
@@ -100,7 +109,38 @@ export class GameProvider extends ChangeNotifier {
     const pool = this._longWords.map((entry) => entry.text);
     const { word, state } = drawGameWord(pool, this.drawState, this.random);
     this.storeDraw(state);
+    this.setGameWord(word);
+  }
+
+  /**
+   * Makes the game word the one of `id`, outside the draw; false, and nothing changed, when no
+   * loaded game word has that id. Does not notify.
+   */
+  startGameOf(id: number): boolean {
+    const entry = this._longWords.find((e) => e.id === id);
+    if (entry === undefined) return false;
+    this.setGameWord(entry.text);
+    return true;
+  }
+
+  /** The id of the daily word of `day` among the loaded game words; null while none are. */
+  dailyGameId(day: DailyDay): number | null {
+    return dailyWordOf(this._longWords, day)?.id ?? null;
+  }
+
+  /** Whether this device has finished a game of the daily word of `day`. */
+  async hasPlayedDaily(day: DailyDay): Promise<boolean> {
+    return (await this.preferences.getString(DAILY_PLAYED_KEY)) === day.key;
+  }
+
+  /** Remembers that this device has finished a game of the daily word of `day`. */
+  async markDailyPlayed(day: DailyDay): Promise<void> {
+    await this.preferences.setString(DAILY_PLAYED_KEY, day.key);
+  }
+
+  private setGameWord(word: string): void {
     this._gameWord = word;
+    this._gameId = this._longWords.find((e) => e.text === word)?.id ?? null;
     this.generateGameWordList();
   }
 

@@ -16,6 +16,8 @@ import { Icon } from '../components/game/icons';
 import { connectForRecordReads, recordReads } from '../components/game/record_reads';
 import { timerClock } from '../components/game/timer_clock';
 import { formatCountdown } from '../game/countdown';
+import { dailyShareText, type DailyDay } from '../game/daily';
+import { challengeLink } from '../game/game_choice';
 import { dictionaryLookupAddress } from '../game/dictionary_lookup';
 import { GameScreenState, type GameScreenDeps } from '../game/game_screen_state';
 import { S } from '../generated/l10n';
@@ -40,6 +42,7 @@ import {
 import { logEvent } from '../services/analytics';
 import { firebaseAuth } from '../services/firebase_app';
 import { addDiamonds, reportWord } from '../utility/game_utility';
+import { shareText } from '../utility/share';
 import { showSnackBar } from '../utility/showSnackbar';
 import { isTimeInFuture } from '../utility/text_utility';
 import { aybIcon, questionAlert } from '../utility/ui_utility';
@@ -86,6 +89,7 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
       showPossibleWordsDialog: (words) =>
         showPossibleWordsDialog(gameProvider().gameWord, words, launchURL),
       showHintRefusal: (message) => showSnackBar(context, S.current[message]),
+      showUnknownGame: () => showSnackBar(context, S.current.thisGameIsNotAvailableAnymore),
       scrollToStart: scrollGridToStart,
       playConfetti: () => void playConfetti(),
       openStartScreen: () => void navigator.pushReplacementNamed('/start_game_screen', 1),
@@ -94,6 +98,36 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
     logEvent,
     debugLog: (line) => console.debug(line),
   };
+}
+
+/** Shares, or copies, `text`; a failure is only logged, as the player can simply try again. */
+function share(context: BuildContext, text: string): void {
+  shareText(context, text).catch((error: unknown) =>
+    console.warn('The game could not be shared', error),
+  );
+}
+
+/** A challenge to the game word of `gameId`, carrying the player's count of words. */
+function challengeAFriend(context: BuildContext, gameId: number, found: number): void {
+  share(
+    context,
+    `${S.current.challengeText(found)} ${challengeLink(location.origin, gameId, found)}`,
+  );
+}
+
+/** The day's result in counts alone, so that the text gives no word away. */
+function shareDailyResult(context: BuildContext, engine: GameScreenState, day: DailyDay): void {
+  const s = S.current;
+  share(
+    context,
+    dailyShareText({
+      appName: s.appName,
+      day,
+      words: s.wordCount(engine._foundWords.size),
+      aybs: s.aybCount(engine._aybs),
+      link: `${location.origin}/`,
+    }),
+  );
 }
 
 /**
@@ -161,6 +195,8 @@ export function GameScreen(): ReactNode {
   const found = engine._foundWords.size;
   const composed = engine._composedWords.length;
   const next = engine.nextGameLabel();
+  const { gameId } = gameProvider();
+  const daily = engine._daily;
 
   return (
     <div className={css.screen}>
@@ -211,6 +247,14 @@ export function GameScreen(): ReactNode {
                 )}
               </div>
             </div>
+            {daily !== null && (
+              <p className={css.message}>
+                {s.dailyWord}
+                {engine._isDailyPractice && (
+                  <span className={css.small}> · {s.dailyWordPlayed}</span>
+                )}
+              </p>
+            )}
 
             {!isOver ? (
               <>
@@ -316,6 +360,24 @@ export function GameScreen(): ReactNode {
                     />
                   </div>
                 )}
+                <div className={css.panelRow}>
+                  {gameId !== null && (
+                    <CustomButton
+                      text={s.challengeAFriend}
+                      icon={<Icon name="group" />}
+                      outlined
+                      onPressed={() => challengeAFriend(context, gameId, found)}
+                    />
+                  )}
+                  {daily !== null && (
+                    <CustomButton
+                      text={s.share}
+                      icon={<Icon name="share" />}
+                      outlined
+                      onPressed={() => shareDailyResult(context, engine, daily)}
+                    />
+                  )}
+                </div>
                 {engine.wordReports().length > 0 && (
                   <div className={css.panelRow}>
                     <CustomButton

@@ -1,11 +1,12 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { CustomButton, ScreenBackground } from '../components/components';
 import { deepLinkMarker } from '../components/game/game_settings';
 import css from '../components/game/main_screen.module.css';
 import { MenuListWidget } from '../components/game/menu_list_widget';
 import { UserInfoWidget } from '../components/user_info_widget';
-import { getGameIdFromUri } from '../game/deep_link';
-import { navigator } from '../navigator';
+import { getGameIdFromUri, getScoreFromUri } from '../game/deep_link';
+import { linkGame } from '../game/game_choice';
+import { navigator, useRouteKey } from '../navigator';
 import { useGameOutbox, useS, useUserProvider } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
 import { storeUserToken } from '../utility/game_utility';
@@ -18,7 +19,26 @@ const launchLink: string | null =
     ? null
     : location.origin + location.pathname + location.search;
 
-/** Looks once at the launch link: a game link asks a player who is not signed in to log in. */
+let isLaunchLinkRead = false;
+/** The game of the launch link, until it has been opened once. */
+let linkGameToOpen: ReturnType<typeof linkGame> | null = null;
+
+/**
+ * Opens the launch link's game for a signed-in player, once; a player who is not signed in is
+ * asked to log in first, and gets the game when back on the main screen signed in.
+ */
+function openLinkGame(): void {
+  if (linkGameToOpen === null) return;
+  if (firebaseAuth().currentUser === null) {
+    void navigator.pushNamed('/login_screen');
+    return;
+  }
+  const game = linkGameToOpen;
+  linkGameToOpen = null;
+  void navigator.pushNamed('/game_screen', game);
+}
+
+/** Looks once at the launch link: a game link opens its game, after a login if need be. */
 async function initUniLinks(initialUriIsHandled: { current: boolean }): Promise<void> {
   if (initialUriIsHandled.current) return;
   initialUriIsHandled.current = true;
@@ -27,8 +47,13 @@ async function initUniLinks(initialUriIsHandled: { current: boolean }): Promise<
     return;
   }
   console.debug(`got initial uri: ${launchLink}`);
-  const id = getGameIdFromUri(launchLink, deepLinkMarker(), (line) => console.debug(line));
-  if (id !== null && firebaseAuth().currentUser === null) void navigator.pushNamed('/login_screen');
+  if (!isLaunchLinkRead) {
+    isLaunchLinkRead = true;
+    const marker = deepLinkMarker();
+    const id = getGameIdFromUri(launchLink, marker, (line) => console.debug(line));
+    if (id !== null) linkGameToOpen = linkGame(id, getScoreFromUri(launchLink, marker));
+  }
+  openLinkGame();
 }
 
 /** The home of the app: the player header, the menu and Play. */
@@ -38,6 +63,8 @@ export function MainScreen(): ReactNode {
   useUserProvider();
   const outbox = useGameOutbox();
   const initialUriIsHandled = useRef(false);
+  useSyncExternalStore(navigator.subscribe, () => navigator.version);
+  const isShown = navigator.stack.at(-1)?.key === useRouteKey();
 
   useEffect(() => {
     const timer = setTimeout(() => void initUniLinks(initialUriIsHandled), 1000);
@@ -48,6 +75,11 @@ export function MainScreen(): ReactNode {
 
   const uid = firebaseAuth().currentUser?.uid ?? null;
   const isSignedIn = uid !== null;
+
+  // Back from the login that a game link asked for.
+  useEffect(() => {
+    if (isSignedIn && isShown && initialUriIsHandled.current) openLinkGame();
+  }, [isSignedIn, isShown]);
   const waiting = outbox.waitingFor(uid);
   return (
     <div className={css.screen}>

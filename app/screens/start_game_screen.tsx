@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { CustomIconButton, ScreenBackground } from '../components/components';
 import { AppBar } from '../components/game/app_bar';
 import { Icon, type IconName } from '../components/game/icons';
+import { recordReads } from '../components/game/record_reads';
 import css from '../components/game/start_game_screen.module.css';
+import { dailyDay } from '../game/daily';
+import { DAILY_GAME } from '../game/game_choice';
 import type { S } from '../generated/l10n';
 import { navigator } from '../navigator';
-import { useS } from '../providers/app_state';
+import { gameProvider, useS } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
 
 interface StartOption {
@@ -14,17 +17,28 @@ interface StartOption {
   icon: IconName;
   color: string;
   event: string;
-  games: number;
+  /** The game screen's route argument: the games of a series, or the day's word. */
+  argument: unknown;
 }
 
+const DAILY_OPTION: StartOption = {
+  title: (s) => s.dailyWord,
+  description: (s) => s.dailyWordDescription,
+  icon: 'today',
+  color: '#43a047',
+  event: 'StartGame_daily',
+  argument: DAILY_GAME,
+};
+
 const START_OPTIONS: readonly StartOption[] = [
+  DAILY_OPTION,
   {
     title: (s) => s.singleGame,
     description: (s) => s.playOneGameSession,
     icon: 'play',
     color: '#e53935',
     event: 'StartGame_1',
-    games: 1,
+    argument: 1,
   },
   {
     title: (s) => s.sequentialGames(5),
@@ -32,7 +46,7 @@ const START_OPTIONS: readonly StartOption[] = [
     icon: 'repeat',
     color: '#1e88e5',
     event: 'StartGame_5',
-    games: 5,
+    argument: 5,
   },
   {
     title: (s) => s.sequentialGames(10),
@@ -40,13 +54,35 @@ const START_OPTIONS: readonly StartOption[] = [
     icon: 'repeatOne',
     color: '#fb8c00',
     event: 'StartGame_10',
-    games: 10,
+    argument: 10,
   },
 ];
+
+/** Whether today's daily word is played, on this device or by the signed-in player anywhere. */
+function useIsDailyPlayed(): boolean {
+  const [isPlayed, setPlayed] = useState(false);
+  useEffect(() => {
+    let isShown = true;
+    const today = dailyDay(Date.now());
+    const check = async () =>
+      (await gameProvider().hasPlayedDaily(today)) || (await recordReads.hasDailyResult(today));
+    check().then(
+      (played) => {
+        if (isShown) setPlayed(played);
+      },
+      (error: unknown) => console.debug(`daily mark unknown: ${String(error)}`),
+    );
+    return () => {
+      isShown = false;
+    };
+  }, []);
+  return isPlayed;
+}
 
 /** The choice of a single game or a series; the game replaces this screen. */
 export function StartGameScreen(): ReactNode {
   const s = useS();
+  const isDailyPlayed = useIsDailyPlayed();
   return (
     <div className={css.screen}>
       <AppBar title={s.selectGameMode} isCentred onBack={() => navigator.pop()} />
@@ -57,11 +93,13 @@ export function StartGameScreen(): ReactNode {
               key={option.event}
               icon={<Icon name={option.icon} size={40} color="#fff" />}
               title={option.title(s)}
-              description={option.description(s)}
+              description={
+                option === DAILY_OPTION && isDailyPlayed ? s.dailyWordPlayed : option.description(s)
+              }
               color={option.color}
               onTap={() => {
                 logEvent(option.event);
-                void navigator.pushReplacementNamed('/game_screen', option.games);
+                void navigator.pushReplacementNamed('/game_screen', option.argument);
               }}
             />
           ))}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useScreenEvent } from '../components/leaderboard_view';
 import css from '../components/player_screen.module.css';
 import { UserStatistics } from '../components/statistics_view';
+import { StreakBox } from '../components/streak_box';
 import { TitledScreen } from '../components/titled_screen';
 import { useS, useUserProvider } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
@@ -16,6 +17,7 @@ export function StatisticsScreen(): ReactNode {
   return (
     <TitledScreen title={s.statistics}>
       <div className={css.body}>
+        {uid !== '' && <StreakBox key={uid} uid={uid} />}
         <UserStatistics key={uid} uid={uid} />
       </div>
     </TitledScreen>

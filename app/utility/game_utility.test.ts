@@ -491,6 +491,23 @@ describe('a finished game kept on the device', () => {
     await expect(p.cloud.sendGame(game)).rejects.toThrow(/^permission_denied$/);
   });
 
+  it('keeps the first result of a day, and moves the streak on once a day', async () => {
+    const p = await player('Ani');
+    const day = (key: string) => ({ ...gameOf(p.uid, p.clock.now), daily: { day: key } });
+    await p.cloud.sendGame(day('20261219'));
+    const practice = { ...day('20261220'), words: ['սար'], aybs: 7 };
+    await p.cloud.sendGame(day('20261220'));
+    await p.cloud.sendGame(practice);
+    // A game of an earlier day sent late: its result counts, the streak stays.
+    await p.cloud.sendGame(day('20261218'));
+    expect(await read(p.database, 'DailyResults/20261220')).toEqual({
+      [p.uid]: { name: 'Ani', score: 2, aybs: 15 },
+    });
+    expect(await read(p.database, `DailyResults/20261218/${p.uid}/score`)).toBe(2);
+    expect(await read(p.database, `Users/${p.uid}/streak`)).toEqual({ count: 2, day: '20261220' });
+    expect(await read(p.database, `UserStatistics/${p.uid}/games`)).toBe(4);
+  });
+
   it("refuses to send another player's game", async () => {
     const p = await player('Ani');
     await expect(p.cloud.sendGame(gameOf('someone-else', p.clock.now))).rejects.toThrow(

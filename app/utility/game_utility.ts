@@ -11,6 +11,7 @@ import {
   update,
   type Database,
 } from 'firebase/database';
+import { dailyDayOfKey, parseStreak, streakAfterPlaying } from '../game/daily';
 import type { WordReportKind } from '../game/word_reports';
 import {
   appliedGames,
@@ -246,7 +247,28 @@ export class PlayerCloud {
     if (game.record !== null && buckets.year !== undefined) {
       writes.push(this.takeOverWordRecord({ year: buckets.year, ...game.record }));
     }
+    if (game.daily !== undefined) {
+      writes.push(this.storeDailyResult(game.daily.day, name, game.words.length, game.aybs));
+    }
     await Promise.all(writes);
+  }
+
+  /**
+   * The player's result of a day's word, written only while the day has none, so the first
+   * game of the day is the one that counts; the streak moves on with it.
+   */
+  async storeDailyResult(dayKey: string, name: string, score: number, aybs: number) {
+    const user = this.user;
+    if (!user) return;
+    const day = dailyDayOfKey(dayKey);
+    await this.transact(`DailyResults/${day.key}/${user.uid}`, (record) =>
+      record === null
+        ? { name: this.knownName([name, user.displayName], null) ?? '', score, aybs }
+        : undefined,
+    );
+    await this.transact(`Users/${user.uid}/streak`, (record) => ({
+      ...streakAfterPlaying(parseStreak(record), day),
+    }));
   }
 
   /** Adds to the diamond balance; a negative delta spends. */

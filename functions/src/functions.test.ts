@@ -16,6 +16,8 @@ describe('the removal of a player on a Firebase project', () => {
       `UserAybs/${month}/u1`,
       `UserRecords/${year}/u1`,
       'UserRecords/2025/u1',
+      'DailyResults/20250101/u1',
+      'DailyResults/20261221/u1',
       'LastBonus/u1',
     ]) {
       expect(removal).toHaveProperty([path], null);

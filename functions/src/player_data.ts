@@ -1,8 +1,10 @@
 // The locations of a player's data on a Firebase project, where the database cannot list which
-// period buckets hold a uid: every bucket since the game began, removed in one write.
+// period buckets hold a uid: every bucket (and every day of the daily word) since the game
+// began, removed in one write.
 
+import { dailyDay, dailyDayOfNumber } from '../../app/game/daily';
 import { bucketKeys } from '../../app/utility/text_utility';
-import { userPaths } from '../../server/src/game_duties/user_data';
+import { DAILY_RESULTS, userPaths } from '../../server/src/game_duties/user_data';
 
 /** The first day any period bucket can have (the earliest record year). */
 const FIRST_DAY = Date.UTC(2025, 0, 1);
@@ -18,11 +20,23 @@ export function periodBuckets(now: number): string[] {
   return [...keys];
 }
 
+/** Every day key of the daily word from the first day to `now`. */
+export function dailyKeys(now: number): string[] {
+  const keys: string[] = [];
+  for (let n = dailyDay(FIRST_DAY).number; n <= dailyDay(now).number; n++) {
+    keys.push(dailyDayOfNumber(n).key);
+  }
+  return keys;
+}
+
 /** The multi-path update that removes every record of `uid`. */
 export function playerDataRemoval(uid: string, now: number): Record<string, null> {
   const buckets = periodBuckets(now);
+  const days = dailyKeys(now);
   const removal: Record<string, null> = {};
-  for (const path of userPaths(uid, () => buckets)) removal[path.join('/')] = null;
+  for (const path of userPaths(uid, (root) => (root === DAILY_RESULTS ? days : buckets))) {
+    removal[path.join('/')] = null;
+  }
   return removal;
 }
 

@@ -62,11 +62,18 @@ function GameDialog({
   );
 }
 
-/** "Time's up!" with the number of accepted words; only its button closes it. */
-export async function showResultDialog(found: number): Promise<void> {
+/**
+ * "Time's up!" with the number of accepted words, and the challenger's when the game took up a
+ * challenge; only its button closes it.
+ */
+export async function showResultDialog(
+  found: number,
+  challengerScore: number | null,
+): Promise<void> {
   await navigator.showDialog(() => (
     <GameDialog title={S.current.timesUp} actionText={S.current.ok} isDismissible={false}>
       {S.current.resultsMessage(found)}
+      {challengerScore !== null && <p>{S.current.challengerResult(challengerScore)}</p>}
     </GameDialog>
   ));
 }

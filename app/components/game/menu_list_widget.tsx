@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { S } from '../../generated/l10n';
 import { navigator } from '../../navigator';
+import { DailyResultsPage } from '../../screens/daily_results_screen';
 import { RecordsPage } from '../../screens/records_screen';
 import { UniquePlayersPage } from '../../screens/unique_players_screen';
 import css from './main_screen.module.css';
@@ -13,6 +14,12 @@ const MENU: readonly {
   needsSignIn: boolean;
   icon: IconName;
 }[] = [
+  {
+    title: (s) => s.dailyWord,
+    opens: DailyResultsPage,
+    needsSignIn: false,
+    icon: 'today',
+  },
   {
     title: (s) => s.topPlayers,
     opens: '/top_players',

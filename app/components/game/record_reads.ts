@@ -1,6 +1,6 @@
 import { get, getDatabase, ref } from 'firebase/database';
 import type { GameCloud } from '../../game/game_screen_state';
-import { firebaseApp } from '../../services/firebase_app';
+import { firebaseApp, firebaseAuth } from '../../services/firebase_app';
 
 // A database key: not empty, none of the characters the database forbids in one path segment.
 const KEY = /^[^./#$[\]]+$/;
@@ -34,8 +34,12 @@ export function connectForRecordReads(): void {
 }
 
 /** The word record of a game word and its holder's name, read once each. */
-export const recordReads: Pick<GameCloud, 'readWordRecord' | 'readUserName'> = {
+export const recordReads: Pick<GameCloud, 'readWordRecord' | 'readUserName' | 'hasDailyResult'> = {
   readWordRecord: (year, word) => readOnce(['WordRecords', year, word]),
   // The holder id comes from the database: it must stay one segment of the path it is put in.
   readUserName: async (uid) => (KEY.test(uid) ? readOnce(['Users', uid, 'name']) : null),
+  hasDailyResult: async (day) => {
+    const uid = firebaseAuth().currentUser?.uid;
+    return uid !== undefined && (await readOnce(['DailyResults', day.key, uid])) !== null;
+  },
 };

@@ -15,6 +15,8 @@ export const messages: MessageTable = {
   areYouSureYouWantToDeleteYourAccount: 'Вы уверены, что хотите удалить аккаунт?',
   averageWordCount: 'Среднее число слов',
   averageWordLength: 'Средняя длина слова',
+  aybCount: (count: number) =>
+    `${count} ${pluralForm('ru', count, { one: 'айб', few: 'айба', many: 'айбов', other: 'айба' })}`,
   aybsPerMonth: 'Айбы в месяц',
   betCoins: (count: number) => `${count}`,
   bot1: 'Бот 1',
@@ -22,7 +24,12 @@ export const messages: MessageTable = {
   bot3: 'Бот 3',
   buy: 'Купить',
   cancel: 'Отмена',
+  challengeAFriend: 'Бросить вызов другу',
+  challengeText: (count: number) =>
+    `Мой результат в Vorimo: ${count} ${pluralForm('ru', count, { one: 'слово', few: 'слова', many: 'слов', other: 'слова' })}. Сможешь лучше?`,
   challengeYourselfWith5GamesInARowAndEarn: 'Испытай себя в 5 играх подряд и заработай 2 алмаза',
+  challengerResult: (count: number) =>
+    `Результат друга: ${count} ${pluralForm('ru', count, { one: 'слово', few: 'слова', many: 'слов', other: 'слова' })}`,
   changePhoto: 'Сменить фото',
   clearComplexRound: 'Пройдите сложный раунд',
   clearText: 'Очистить текст',
@@ -37,6 +44,9 @@ export const messages: MessageTable = {
   continue_: 'Продолжить',
   create: 'Создать',
   dailyBonus: 'Ежедневный бонус',
+  dailyWord: 'Слово дня',
+  dailyWordDescription: 'Сегодня у всех одни и те же буквы',
+  dailyWordPlayed: 'Сегодня вы уже играли: следующие игры — тренировка',
   dayCount: (count: number) =>
     `${count} ${pluralForm('ru', count, { one: 'день', few: 'дня', many: 'дней', other: 'дня' })}`,
   dayUnit: 'д',
@@ -94,6 +104,7 @@ export const messages: MessageTable = {
   letter: 'буква',
   letterCount: (count: number) =>
     `${count} ${pluralForm('ru', count, { one: 'буква', few: 'буквы', many: 'букв', other: 'буквы' })}`,
+  linkCopied: 'Ссылка скопирована',
   loading: 'Загрузка...',
   login: 'Войти',
   loginRequired: 'Требуется вход',
@@ -175,6 +186,7 @@ export const messages: MessageTable = {
   startGame: 'Начать игру',
   startNewGame: 'Начать новую игру',
   statistics: 'Статистика',
+  streakDays: (count: number) => `Дней подряд: ${count}`,
   successfulPurchase: 'Покупка совершена',
   testAd: 'Тестовая реклама',
   thisGameIsNotAvailableAnymore: 'Эта игра больше недоступна',
@@ -182,6 +194,7 @@ export const messages: MessageTable = {
   timesPlayerOfTheMonth: (count: number) => `${count} раз игрок месяца`,
   timesPlayerOfTheYear: (count: number) => `${count} раз игрок года`,
   timesUp: 'Время вышло!',
+  today: 'Сегодня',
   topPlayers: 'Лучшие игроки',
   total: 'Всего',
   tryToBetMeInPelk: 'Попробуй обыграть меня в Пелк',
@@ -193,7 +206,10 @@ export const messages: MessageTable = {
   winGames: (count: number) => `Выиграйте ${count} игр`,
   winnerIs: (name: string) => `Победитель: ${name}`,
   wins: 'Победы',
+  wordCount: (count: number) =>
+    `${count} ${pluralForm('ru', count, { one: 'слово', few: 'слова', many: 'слов', other: 'слова' })}`,
   wrongPassword: 'Неверный пароль',
+  yesterday: 'Вчера',
   you: 'Вы',
   youGotCountCoins: (count: number) =>
     `Ты получил ${count} ${pluralForm('ru', count, { one: 'монету', few: 'монеты', many: 'монет', other: 'монеты' })}`,

@@ -26,10 +26,11 @@ describe('DataService', () => {
     ['loadWords', WORDS_PATH],
     ['loadLongWords', LONG_WORDS_PATH],
     ['loadUserWords', USER_WORDS_PATH],
-  ] as const)('%s reads %s and keeps the texts in file order', async (method, path) => {
+  ] as const)('%s reads %s and keeps the ids and texts in file order', async (method, path) => {
     const reader = readerOf('[{"i":7,"t":"տուն"},{"i":-2,"t":"ուս","x":[1]},{"t":"","i":0}]');
     const entries = await new DataService(reader.read)[method]();
     expect(entries.map((e) => e.text)).toEqual(['տուն', 'ուս', '']);
+    expect(entries.map((e) => e.id)).toEqual([7, -2, 0]);
     expect(reader.paths).toEqual([path]);
   });
 
@@ -67,13 +68,18 @@ describe('parseHere', () => {
       WORDS_PATH,
       '[{"i":1,"t":"ՏՈՒՆ"},{"i":2,"t":"եւ"},{"i":3,"t":"սար"}]',
     );
-    expect(list).toEqual({ texts: ['ՏՈՒՆ', 'եւ', 'սար'], folded: ['տuն', 'e', 'սար'] });
+    expect(list).toEqual({
+      ids: [1, 2, 3],
+      texts: ['ՏՈՒՆ', 'եւ', 'սար'],
+      folded: ['տuն', 'e', 'սար'],
+    });
   });
 });
 
 describe('DataService with a parser of its own', () => {
   it('keeps the texts the parser gives, in its order', async () => {
     const parse = async (path: string, text: string) => ({
+      ids: [1, 2],
       texts: [path, text],
       folded: [path, text],
     });

@@ -19,8 +19,9 @@ export async function fetchText(path: string): Promise<string> {
   return response.text();
 }
 
-/** A list's words in file order, and the same words folded (`convertToEn`), index by index. */
+/** A list's ids and words in file order, and the words folded (`convertToEn`), index by index. */
 export interface ParsedWordList {
+  ids: number[];
   texts: string[];
   folded: string[];
 }
@@ -52,7 +53,11 @@ export function parseWordList(path: string, text: string): WordItemData[] {
 /** Parses and folds on the calling thread. */
 export const parseHere: WordListParser = async (path, text) => {
   const entries = parseWordList(path, text);
-  return { texts: entries.map((e) => e.text), folded: entries.map((e) => e.folded) };
+  return {
+    ids: entries.map((e) => e.id),
+    texts: entries.map((e) => e.text),
+    folded: entries.map((e) => e.folded),
+  };
 };
 
 /** Loads the three word lists shipped with the app, each in file order. */
@@ -84,8 +89,8 @@ export class DataService {
     } catch (error) {
       throw new WordListError(`${path}: ${describe(error)}`, { cause: error });
     }
-    const { texts, folded } = await this.parse(path, text);
-    return texts.map((t, i) => WordItemData.ofChecked(t, folded[i]));
+    const { ids, texts, folded } = await this.parse(path, text);
+    return texts.map((t, i) => WordItemData.ofChecked(ids[i], t, folded[i]));
   }
 }
 

@@ -15,6 +15,7 @@ const RULES = {
   UserDiamonds: { '.read': true, '.write': true },
   UserPremium: { '.read': true, '.write': true },
   LastBonus: { '.read': true, '.write': true },
+  DailyResults: { '.read': true, '.write': true },
 };
 
 let t: TestServer;
@@ -154,6 +155,8 @@ describe('deleteUserData', () => {
       [`UserDiamonds/${uid}`]: { name: 'L', diamonds: 3 },
       [`UserPremium/${uid}`]: { name: 'L', premium: 1 },
       [`LastBonus/${uid}`]: { name: 'L', time: 1 },
+      [`DailyResults/20261220/${uid}`]: { name: 'L', score: 3, aybs: 20 },
+      [`DailyResults/20261220/stayer`]: { name: 'S', score: 1, aybs: 7 },
     });
     await set(ref(db, 'WordRecords/2025/գիրք'), { count: 2, id: uid });
     const watched = until(
@@ -170,6 +173,7 @@ describe('deleteUserData', () => {
     }
     expect(JSON.stringify(left)).not.toMatch(/"leaver":/);
     expect(left.UserAybs).toMatchObject({ '202612': { stayer: { name: 'S', aybs: 1 } } });
+    expect(left.DailyResults).toEqual({ '20261220': { stayer: { name: 'S', score: 1, aybs: 7 } } });
     expect(left.WordRecords).toMatchObject({ '2025': { գիրք: { count: 2, id: uid } } });
   });
 });

@@ -4,8 +4,11 @@
 import type { Path } from '../database/tree';
 import { USER_RECORDS } from './record_takeover';
 
-/** Roots that keep a row per player under period buckets (<root>/<period>/<uid>). */
-export const BUCKETED_ROOTS = ['UserAybs', USER_RECORDS] as const;
+/** Results of the daily word, a row per player under each day (DailyResults/<yyyyMMdd>/<uid>). */
+export const DAILY_RESULTS = 'DailyResults';
+
+/** Roots that keep a row per player under period buckets or days (<root>/<bucket>/<uid>). */
+export const BUCKETED_ROOTS = ['UserAybs', USER_RECORDS, DAILY_RESULTS] as const;
 
 /** Roots that keep one row per player (<root>/<uid>). */
 export const PLAYER_ROOTS = [
@@ -18,7 +21,7 @@ export const PLAYER_ROOTS = [
   'LastBonus',
 ] as const;
 
-/** Every location of a player's data, given the period buckets of each bucketed root that hold one. */
+/** Every location of a player's data, given the buckets of each bucketed root that hold one. */
 export function userPaths(uid: string, bucketsHolding: (root: string) => string[]): Path[] {
   return [
     ...PLAYER_ROOTS.map((root) => [root, uid]),

@@ -9,7 +9,7 @@ import { APPLIED_GAMES_MAX } from '../../../../app/models/game_results.ts';
 import { viewOf, written } from './testing.ts';
 
 // Counted from the shipped word lists, which are regenerated now and then.
-const { dictionaryWords, gameWordsMax, aybsStepMax } = bounds();
+const { dictionaryWords, gameWordsMax, gameAybsMax, aybsStepMax } = bounds();
 
 const rules = Rules.load(
   fileURLToPath(new URL('../../../../database.rules.json', import.meta.url)),
@@ -108,6 +108,24 @@ describe('numbers a game or a purchase can give', () => {
     ],
     ['a record of a word no game deals', 'WordRecords/2026/բառ', { count: 1, id: 'alice' }, false],
     ['a record of an older year', 'WordRecords/2024/բառարան', { count: 6, id: 'alice' }, false],
+    [
+      'a daily result of the best game of any game word',
+      'DailyResults/20261217/alice',
+      { name, score: gameWordsMax, aybs: gameAybsMax },
+      true,
+    ],
+    [
+      'a daily result of more words than any game word has',
+      'DailyResults/20261217/alice',
+      { name, score: gameWordsMax + 1, aybs: 1 },
+      false,
+    ],
+    [
+      'a daily result of more aybs than any game gives',
+      'DailyResults/20261217/alice',
+      { name, score: 1, aybs: gameAybsMax + 1 },
+      false,
+    ],
   ])('%s: %s', (_what, at, value, expected) => {
     expect(canWrite(at, value)).toBe(expected);
   });

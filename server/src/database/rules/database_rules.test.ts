@@ -20,6 +20,7 @@ const before: Json = {
   UserStatistics: { alice: { name: 'Ալիս', games: 3, avgWordCount: 10 } },
   WordRecords: { '2026': { բառարան: { count: 5, id: 'bob' } } },
   GameWords: { բառարան: { maxCount: 9 }, նորություն: { maxCount: 3 } },
+  DailyResults: { '20261217': { bob: { name: 'Բոբ', score: 4, aybs: 30 } } },
 };
 
 const path = (text: string): Path => text.split('/');
@@ -50,6 +51,9 @@ describe('reads', () => {
     ['UserPremium/alice/premium', true, true, true],
     ['LastBonus/alice/time', false, false, true],
     ['leaderboard/2026/alice', true, true, true],
+    ['DailyResults/20261217', true, true, true],
+    ['DailyResults/20261217/bob', true, true, true],
+    ['Users/alice/streak', false, false, true],
     ['Secrets', false, false, false],
   ])('%s: visitor %s, another player %s, owner %s', (at, visitor, other, owner) => {
     expect([canRead(at, null), canRead(at, bob), canRead(at, alice)]).toEqual([
@@ -112,6 +116,10 @@ describe("writes of alice's records", () => {
     ['LastBonus/alice', { name: null, time: NOW }, false],
     ['UserDiamonds/alice', null, false],
     ['leaderboard/2026/alice', { name, score: 1 }, false],
+    ['Users/alice/streak', { count: 3, day: '20261217' }, true],
+    ['Users/alice/streak', { count: 0, day: '20261217' }, false],
+    ['Users/alice/streak', { count: 3, day: '17.12.2026' }, false],
+    ['Users/alice/streak', { count: 3 }, false],
   ])('%s = %j: owner %s; another player and a visitor refused', (at, value, ownerMay) => {
     expect([
       canWrite(at, value, alice),
@@ -167,6 +175,67 @@ describe('word record takeover', () => {
   );
 });
 
+describe('daily results', () => {
+  const result = { name: 'Ալիս', score: 7, aybs: 52 };
+  it.each([
+    ['writes its first result of the day', alice, 'DailyResults/20261217/alice', result, true],
+    [
+      'writes a first result of no words',
+      alice,
+      'DailyResults/20261218/alice',
+      { ...result, score: 0, aybs: 0 },
+      true,
+    ],
+    ['writes in the name of another player', alice, 'DailyResults/20261217/carol', result, false],
+    ['writes over its result of the day', bob, 'DailyResults/20261217/bob', result, false],
+    ['deletes its result of the day', bob, 'DailyResults/20261217/bob', null, false],
+    ['is signed out', null, 'DailyResults/20261217/alice', result, false],
+    ['writes a day that is no date', alice, 'DailyResults/20261317/alice', result, false],
+    ['writes a whole day', alice, 'DailyResults/20261219', { alice: result }, false],
+    [
+      'leaves out the aybs',
+      alice,
+      'DailyResults/20261217/alice',
+      { name: 'Ալիս', score: 7 },
+      false,
+    ],
+    ['adds a field', alice, 'DailyResults/20261217/alice', { ...result, words: ['սար'] }, false],
+    [
+      'sends the score as text',
+      alice,
+      'DailyResults/20261217/alice',
+      { ...result, score: '7' },
+      false,
+    ],
+    [
+      'sends a fractional score',
+      alice,
+      'DailyResults/20261217/alice',
+      { ...result, score: 6.5 },
+      false,
+    ],
+    [
+      'sends a negative score',
+      alice,
+      'DailyResults/20261217/alice',
+      { ...result, score: -1 },
+      false,
+    ],
+    [
+      'sends a name of 41 characters',
+      alice,
+      'DailyResults/20261217/alice',
+      { ...result, name: 'ա'.repeat(41) },
+      false,
+    ],
+  ] as [string, Auth | null, string, Json, boolean][])(
+    'a player who %s: %s',
+    (_what, auth, at, value, expected) => {
+      expect(canWrite(at, value, auth)).toBe(expected);
+    },
+  );
+});
+
 describe('uids that look like object keys or period keys', () => {
   const diamonds = { name: 'x', diamonds: 1 };
   const aybs = { name: 'x', aybs: 1 };
@@ -189,6 +258,7 @@ describe('indexes', () => {
     ['UserAybs/202612', ['aybs']],
     ['UserRecords/2026', ['score']],
     ['UniqueWords', ['score']],
+    ['DailyResults/20261217', ['score']],
     ['WordRecords/2026', []],
   ])('%s is indexed on %j', (at, expected) => {
     expect(rules.indexOn(path(at))).toEqual(expected);

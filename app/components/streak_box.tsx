@@ -1,0 +1,31 @@
+import { getDatabase, onValue, ref } from 'firebase/database';
+import { useEffect, useState, type ReactNode } from 'react';
+import { dailyDay, parseStreak, shownStreak } from '../game/daily';
+import { useS } from '../providers/app_state';
+import { firebaseApp } from '../services/firebase_app';
+import { CustomInfoBox } from './components';
+import { Icon } from './game/icons';
+
+/** The days in a row the player `uid` has played the daily word, kept live; 0 until known. */
+function useStreak(uid: string): number {
+  const [streak, setStreak] = useState(0);
+  useEffect(
+    () =>
+      onValue(
+        ref(getDatabase(firebaseApp()), `Users/${uid}/streak`),
+        (snapshot) => setStreak(shownStreak(parseStreak(snapshot.val()), dailyDay(Date.now()))),
+        () => {
+          // Unreadable: the box keeps what it shows.
+        },
+      ),
+    [uid],
+  );
+  return streak;
+}
+
+/** The signed-in player's streak of daily words, in an info box. */
+export function StreakBox({ uid }: { uid: string }): ReactNode {
+  const s = useS();
+  const streak = useStreak(uid);
+  return <CustomInfoBox icon={<Icon name="today" />} text={s.streakDays(streak)} />;
+}
