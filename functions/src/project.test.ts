@@ -5,10 +5,10 @@ import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { RawClient, SdkClients, writeRulesFile } from '../../server/src/database/test_clients';
-import { userPaths } from '../../server/src/game_duties/user_data';
+import { DAILY_RESULTS, userPaths } from '../../server/src/game_duties/user_data';
 import { startTestServer, type TestServer } from '../../server/src/test_server';
 import type * as Functions from './index';
-import { deletePlayer, periodBuckets } from './player_data';
+import { dailyKeys, deletePlayer, periodBuckets } from './player_data';
 
 const RULES = {
   Users: { '.read': true, '.write': true },
@@ -133,9 +133,12 @@ describe('the takeover trigger', () => {
 describe('deleting an account on a Firebase project', () => {
   it('leaves nothing of the player, then removes the avatar and the account', async () => {
     const now = Date.now();
-    const buckets = periodBuckets(now);
+    const buckets = periodBuckets(now).slice(-3);
+    const days = dailyKeys(now).slice(-3);
     const pathsOf = (uid: string) =>
-      userPaths(uid, () => buckets.slice(-3)).map((path) => path.join('/'));
+      userPaths(uid, (root) => (root === DAILY_RESULTS ? days : buckets)).map((path) =>
+        path.join('/'),
+      );
     for (const uid of ['gone', 'stays'])
       for (const path of pathsOf(uid)) await t.seed(path, { name: uid, score: 1 });
 
