@@ -18,6 +18,7 @@ import {
   isTree,
   nodeAt,
   normalize,
+  overlaps,
   parsePath,
   withNodeAt,
   type Node,
@@ -126,7 +127,7 @@ export class DatabaseEngine {
       read: (path) => this.store.read(path),
       windowKeys: (path, params) => this.store.indexedWindow(path, params),
     });
-    this.root = { get: (path) => this.store.read(path) };
+    this.root = { get: (path) => this.store.read(path), exists: (path) => this.store.exists(path) };
   }
 
   now(): number {
@@ -265,16 +266,40 @@ export class DatabaseEngine {
   ): { path: Path; node: Node | null }[] | null {
     const now = this.clock();
     const entries: { path: Path; node: Node | null }[] = [];
-    const newRoot: DataView = { get: (path) => overlay(this.store.read(path), path, entries) };
+    const newRoot = this.withEntries(entries);
     for (const e of req.entries) {
       const abs = [...req.path, ...e.rel];
       const current = (rel: Path): Node | null => newRoot.get([...abs, ...rel]) as Node | null;
       entries.push({ path: abs, node: normalize(e.raw, abs, { now, current }) });
     }
-    const allowed = entries.every((e) =>
-      this.rules.canWrite(e.path, auth, this.root, newRoot, now),
-    );
-    return allowed ? entries : null;
+    const paths = entries.map((e) => e.path);
+    return this.rules.canWriteAll(paths, auth, this.root, newRoot, now) ? entries : null;
+  }
+
+  /**
+   * The tree as it would be with `entries` applied. A location an entry covers is answered from
+   * the entry alone, and one above entries that write something exists without a read, so the
+   * rules of a few words appended to a long list never read the list.
+   */
+  private withEntries(entries: readonly { path: Path; node: Node | null }[]): DataView {
+    const covered = (path: Path): boolean => entries.some((e) => isAtOrUnder(path, e.path));
+    const get = (path: Path): Node | null =>
+      overlay(covered(path) ? null : this.store.read(path), path, entries);
+    return {
+      get,
+      exists: (path) => {
+        if (covered(path)) return get(path) !== null;
+        const under = entries.filter((e) => isAtOrUnder(e.path, path));
+        if (under.length === 0) return this.store.exists(path);
+        // Something written under it that no later entry touches is there for sure; else
+        // (deletes) whatever else is stored decides.
+        let last = under.length - 1;
+        while (last >= 0 && under[last].node === null) last--;
+        const kept =
+          last >= 0 && under.slice(last + 1).every((e) => !overlaps(e.path, under[last].path));
+        return kept || get(path) !== null;
+      },
+    };
   }
 
   /** Writes entries at once (no rules), then runs the hook in the same commit; returns the changes. */

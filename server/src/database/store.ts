@@ -111,6 +111,12 @@ export class TreeStore {
     return root;
   }
 
+  /** Whether anything is stored at or under `path`, without reading it. */
+  exists(path: Path): boolean {
+    const p = encodePath(path);
+    return this.leafAt.get(p) !== undefined || this.hasRowsUnder(p);
+  }
+
   /**
    * The node at `path`, read `step` leaves at a time with `pause` awaited between reads, so a
    * large node does not hold the event loop. Leaves written meanwhile may show old or new: the
