@@ -16,6 +16,11 @@ export function recordName(name: string): string {
 
 /** A dictionary word, ու and և one letter each. */
 export const WORD_MAX_LETTERS = 30;
+/**
+ * Unique words one write may add: twice the most that one game can find (258 in the shipped
+ * lists, which `npm run rules` checks), so a longer list stays within it.
+ */
+export const UNIQUE_WORDS_PER_WRITE = 600;
 /** Counters stay exact integers. */
 export const COUNTER_MAX = Number.MAX_SAFE_INTEGER;
 
