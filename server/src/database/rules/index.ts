@@ -128,7 +128,7 @@ export class Rules {
     for (let depth = 0; depth < Math.min(nodes.length, path.length); depth++) {
       const rule = nodes[depth].validate;
       const at = path.slice(0, depth);
-      const key = JSON.stringify(at);
+      const key = at.join('/');
       if (!rule || ancestors.has(key)) continue;
       ancestors.add(key);
       // A location's new value is empty only when everything under it is; then no rule runs.
@@ -191,12 +191,12 @@ function remembering(view: DataView): DataView {
   const presence = new Map<string, boolean>();
   return {
     get(path) {
-      const key = JSON.stringify(path);
+      const key = path.join('/');
       if (!values.has(key)) values.set(key, view.get(path));
       return values.get(key) as Json;
     },
     exists(path) {
-      const key = JSON.stringify(path);
+      const key = path.join('/');
       const known = values.has(key) ? isPresent(values.get(key) as Json) : presence.get(key);
       if (known !== undefined) return known;
       const found = view.exists(path);
