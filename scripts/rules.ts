@@ -281,9 +281,11 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
                   '$index.matches(/^(0|[1-9][0-9]*)$/)',
                   // Decimal keys without leading zeros order like their numbers: below the score.
                   `(${indexBelow(newScore)})`,
-                  // A stored word stays; a new one goes after the stored list, so of two devices
-                  // appending at once, the later write is refused and tries again.
-                  `(data.exists() ? newData.val() === data.val() : (!data.parent().parent().child('score').exists() || !(${indexBelow(oldScore)})))`,
+                  // Only new words, after the stored list: of two devices appending at once, the
+                  // later write is refused and tries again, and no write can carry more words
+                  // than one append may add.
+                  '!data.exists()',
+                  `(!data.parent().parent().child('score').exists() || !(${indexBelow(oldScore)}))`,
                   'newData.isString()',
                   'newData.val().length >= 1',
                   // Letters are never more than characters: the pattern runs on long words only.

@@ -141,8 +141,9 @@ describe('numbers a game or a purchase can give', () => {
 });
 
 describe('unique words', () => {
+  // A first list, written whole; a stored list only grows by appends (below).
   it.each([
-    ['one more word', { words: ['ա', 'բ'], score: 2, name }, true],
+    ['a first list of two words', { words: ['ա', 'բ'], score: 2, name }, true],
     [
       'the words of one best game',
       { words: ['ա', ...words(gameWordsMax)], score: gameWordsMax + 1 },
@@ -153,7 +154,6 @@ describe('unique words', () => {
       { words: ['ա', ...words(UNIQUE_WORDS_PER_WRITE + 1)], score: UNIQUE_WORDS_PER_WRITE + 2 },
       false,
     ],
-    ['a stored word replaced', { words: ['բ', 'գ'], score: 2 }, false],
     ['a score above its words', { words: ['ա', 'բ'], score: 3 }, false],
     ['a score of 1e12 with one word', { words: ['ա'], score: 1e12 }, false],
     ['a word stored beyond the score', { words: { 0: 'ա', 1: 'բ', 7: 'գ' }, score: 2 }, false],
@@ -163,20 +163,14 @@ describe('unique words', () => {
     ['a word of 31 letters', { words: ['ա', 'բ'.repeat(31)], score: 2 }, false],
     ['an empty word', { words: ['ա', ''], score: 2 }, false],
   ])('%s: %s', (_what, value, expected) => {
-    expect(canWrite('UniqueWords/alice', value)).toBe(expected);
+    expect(canWrite('UniqueWords/alice', value, empty)).toBe(expected);
   });
 
   it.each([
-    [dictionaryWords, true],
-    [dictionaryWords + 1, false],
-  ])('takes a list of %d words as long as the dictionary: %s', (count, expected) => {
-    const tree: Json = {
-      ...(before as Record<string, Json>),
-      UniqueWords: { alice: { words: words(dictionaryWords - 100), score: dictionaryWords - 100 } },
-    };
-    expect(canWrite('UniqueWords/alice', { words: words(count), score: count }, tree)).toBe(
-      expected,
-    );
+    ['written again whole', { words: ['ա', 'բ'], score: 2, name }],
+    ['with its word replaced', { words: ['բ', 'գ'], score: 2 }],
+  ])('refuses a stored list %s', (_what, value) => {
+    expect(canWrite('UniqueWords/alice', value)).toBe(false);
   });
 });
 
@@ -212,13 +206,25 @@ describe('unique words appended in one update', () => {
       false,
     ],
     ['a word at a taken index', { 'words/1': 'գ', 'words/2': 'դ', score: 3 }, false],
-    ['a taken index given its own word again', { 'words/1': 'բ', 'words/2': 'դ', score: 3 }, true],
+    ['a taken index given its own word again', { 'words/1': 'բ', 'words/2': 'դ', score: 3 }, false],
     ['a gap after the stored words', { 'words/3': 'գ', score: 4 }, false],
     ['a score above the new length', { 'words/2': 'գ', score: 4 }, false],
     ['a score below the new length', { ...adding(2, 2), score: 3 }, false],
     ['a score without words', { score: 3 }, false],
   ])('%s: %s', (_what, changes, expected) => {
     expect(canAppend(changes)).toBe(expected);
+  });
+
+  it.each([
+    [100, true],
+    [101, false],
+  ])('takes %d more words on a list 100 short of the dictionary: %s', (count, expected) => {
+    const stored = dictionaryWords - 100;
+    const long: Json = {
+      ...(empty as Record<string, Json>),
+      UniqueWords: { alice: { words: words(stored), score: stored } },
+    };
+    expect(canAppend({ ...adding(stored, count), score: stored + count }, long)).toBe(expected);
   });
 
   it('starts a list of a player who has none', () => {

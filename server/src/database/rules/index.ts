@@ -159,7 +159,11 @@ export class Rules {
     if (node.validate && !isGranted(node.validate, contextAt(base, path, variables))) return false;
     if (typeof value !== 'object' || value === null) return true;
     if (node.children.size === 0 && !node.wildcard) return true;
-    for (const key of Object.keys(value)) {
+    // Plain values first: a refusal there (a score out of bounds) comes before the work of a
+    // long list beside it.
+    const keys = Object.keys(value);
+    const isObject = (key: string): boolean => typeof childValue(value, key) === 'object';
+    for (const key of [...keys.filter((key) => !isObject(key)), ...keys.filter(isObject)]) {
       const named = node.children.get(key);
       const wildcard = named ? undefined : node.wildcard;
       const child = named ?? wildcard?.node;
