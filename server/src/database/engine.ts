@@ -279,7 +279,7 @@ export class DatabaseEngine {
   private commitEntries(root: Path, entries: { path: Path; node: Node | null }[]): Change[] {
     const watched = this.hook?.watched(entries.map((e) => e.path)) ?? [];
     const before = watched.map((p) => this.store.read(p));
-    for (const e of entries) this.store.write(e.path, e.node);
+    this.store.writeAll(entries);
     const changes: Change[] = [{ root, rels: entries.map((e) => e.path.slice(root.length)) }];
     if (this.hook && watched.length > 0) {
       const tree: CommitTree = {
