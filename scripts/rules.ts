@@ -10,6 +10,7 @@ import {
   GOOGLE_PHOTO_PATTERN,
   NAME_MAX_CHARACTERS,
   STORAGE_DOWNLOAD_PATTERN,
+  UNIQUE_WORDS_PER_WRITE,
   WORD_MAX_LETTERS,
 } from '../app/models/record_bounds';
 import { APPLIED_GAMES_MAX, GAME_ID_PATTERN } from '../app/models/game_results';
@@ -59,9 +60,15 @@ export function bounds(): Bounds {
   const lists = readWordLists();
   const games = [...bestGames(lists).values()];
   const bestGameAybs = Math.max(...games.map((game) => game.aybs));
+  const gameWordsMax = Math.max(...games.map((game) => game.maxCount));
+  if (gameWordsMax > UNIQUE_WORDS_PER_WRITE) {
+    throw new Error(
+      `one game can find ${gameWordsMax} words: raise UNIQUE_WORDS_PER_WRITE above that`,
+    );
+  }
   return {
     dictionaryWords: new Set(lists.dictionary).size,
-    gameWordsMax: Math.max(...games.map((game) => game.maxCount)),
+    gameWordsMax,
     gameAybsMax: bestGameAybs,
     aybsStepMax: Math.max(bestGameAybs, ...COIN_SHOP_COINS),
     diamondsGainMax: Math.max(...SERIES_REWARDS, FREE_DIAMONDS_FOR_A_VIDEO),
@@ -172,8 +179,11 @@ const applied = {
   },
 };
 
-const score = "('' + newData.parent().parent().child('score').val())";
-const indexBelowScore = `$index.length < ${score}.length || ($index.length === ${score}.length && $index < ${score})`;
+const newScore = "('' + newData.parent().parent().child('score').val())";
+const oldScore = "('' + data.parent().parent().child('score').val())";
+/** `$index` below a score in decimal; a list with no score yet has nothing below it. */
+const indexBelow = (score: string): string =>
+  `$index.length < ${score}.length || ($index.length === ${score}.length && $index < ${score})`;
 
 export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
   const years = windows.filter((w) => w.key.length === 4);
@@ -288,6 +298,8 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
             "newData.hasChildren(['words', 'score'])",
             "newData.child('words/' + (newData.child('score').val() - 1)).exists()",
             "!newData.child('words/' + newData.child('score').val()).exists()",
+            // New words start right after the stored ones: no gap at the old end.
+            "(!data.exists() || newData.child('score').val() === data.child('score').val() || newData.child('words/' + data.child('score').val()).exists())",
           ),
           ...only({
             words: {
@@ -295,7 +307,12 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
                 '.validate': all(
                   '$index.matches(/^(0|[1-9][0-9]*)$/)',
                   // Decimal keys without leading zeros order like their numbers: below the score.
-                  `(${indexBelowScore})`,
+                  `(${indexBelow(newScore)})`,
+                  // Only new words, after the stored list: of two devices appending at once, the
+                  // later write is refused and tries again, and no write can carry more words
+                  // than one append may add.
+                  '!data.exists()',
+                  `(!data.parent().parent().child('score').exists() || !(${indexBelow(oldScore)}))`,
                   'newData.isString()',
                   'newData.val().length >= 1',
                   // Letters are never more than characters: the pattern runs on long words only.
@@ -304,7 +321,7 @@ export function rulesFile(b: Bounds, windows: PeriodWindow[]): object {
               },
             },
             score: {
-              '.validate': all(integer(1, b.dictionaryWords), step(0, b.gameWordsMax)),
+              '.validate': all(integer(1, b.dictionaryWords), step(0, UNIQUE_WORDS_PER_WRITE)),
             },
             name: { '.validate': name },
           }),

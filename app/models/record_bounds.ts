@@ -16,6 +16,12 @@ export function recordName(name: string): string {
 
 /** A dictionary word, ու and և one letter each. */
 export const WORD_MAX_LETTERS = 30;
+/**
+ * Unique words one write may add: the most that one game can find (258 in the shipped lists,
+ * which `npm run rules` checks) with some room, and small enough that the largest append costs
+ * the server little.
+ */
+export const UNIQUE_WORDS_PER_WRITE = 300;
 /** Counters stay exact integers. */
 export const COUNTER_MAX = Number.MAX_SAFE_INTEGER;
 

@@ -94,11 +94,15 @@ export interface OutboxDeps {
 }
 
 /**
- * The database's answer to a transaction its rules refuse; sending the same write again cannot
- * help.
+ * The database's answer to a transaction, or to a set or update, that its rules refuse; sending
+ * the same write again cannot help.
  */
 function isRefused(error: unknown): boolean {
-  return error instanceof Error && error.message === 'permission_denied';
+  return (
+    error instanceof Error &&
+    (error.message === 'permission_denied' ||
+      (error as { code?: unknown }).code === 'PERMISSION_DENIED')
+  );
 }
 
 export class GameOutbox extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Auth, User } from 'firebase/auth';
 import type { Database } from 'firebase/database';
-import { get, ref, set } from 'firebase/database';
+import { get, goOffline, goOnline, onValue, ref, set, update } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeRulesFile } from '../../server/src/database/test_clients';
 import { startTestServer, type TestServer } from '../../server/src/test_server';
@@ -13,6 +13,7 @@ import {
   type Device,
 } from './cloud_test_support';
 import type { GameResult } from '../models/game_results';
+import { UNIQUE_WORDS_PER_WRITE } from '../models/record_bounds';
 import { PlayerCloud } from './game_utility';
 import { bucketKeys } from './text_utility';
 
@@ -260,6 +261,106 @@ describe('a stored value of the wrong type', () => {
     await set(ref(p.database, `${root}/${p.uid}`), stored);
     await expect(write(p.cloud)).rejects.toThrow(TypeError);
     expect(await read(p.database, `${root}/${p.uid}`)).toEqual(stored);
+  });
+});
+
+describe('unique words', () => {
+  const path = (p: Device & { uid: string }) => `UniqueWords/${p.uid}`;
+  const hasScore = (n: number) => (v: unknown) => (v as { score?: number } | null)?.score === n;
+  /** The children each write under `UniqueWords` set, as the server received them. */
+  function writesSeen(server: TestServer): string[][] {
+    const seen: string[][] = [];
+    const engine = server.server.database.engine;
+    const write = engine.write.bind(engine);
+    engine.write = (req, auth) => {
+      if (req.path[0] === 'UniqueWords') {
+        seen.push(req.entries.map((e) => [...req.path.slice(2), ...e.rel].join('/')).sort());
+      }
+      return write(req, auth);
+    };
+    return seen;
+  }
+
+  it('appends only the words the stored list lacks, at the next indices, keeping the stored ones', async () => {
+    const p = await player('Ani');
+    await t.seed(path(p), { words: ['ա', 'բ'], score: 2, name: 'Ani' });
+    const seen = writesSeen(t);
+    await p.cloud.mergeUniqueWords(['բ', 'գ', 'դ', 'գ'], 'Ani');
+    expect(await read(p.database, path(p))).toEqual({
+      words: ['ա', 'բ', 'գ', 'դ'],
+      score: 4,
+      name: 'Ani',
+    });
+    expect(seen).toEqual([['name', 'score', 'words/2', 'words/3']]);
+    await p.cloud.mergeUniqueWords(['ա', 'դ'], 'Ani');
+    expect(seen).toHaveLength(1);
+  });
+
+  it('loses no word when two devices of one player append at once', async () => {
+    const p = await player('Ani');
+    const other = await secondDevice(t.origin, p.email);
+    devices.push(other);
+    await t.seed(path(p), { words: ['ա'], score: 1, name: 'Ani' });
+    await Promise.all([
+      p.cloud.mergeUniqueWords(['բ', 'գ'], 'Ani'),
+      other.cloud.mergeUniqueWords(['դ', 'գ', 'ե'], 'Ani'),
+    ]);
+    const stored = (await read(p.database, path(p))) as { words: string[]; score: number };
+    expect(stored.words[0]).toBe('ա');
+    expect([...stored.words].sort()).toEqual(['ա', 'բ', 'գ', 'դ', 'ե']);
+    expect(stored.score).toBe(5);
+  });
+
+  it('loses no word appended offline, while another device appended meanwhile', async () => {
+    const p = await player('Ani');
+    const other = await secondDevice(t.origin, p.email);
+    devices.push(other);
+    await t.seed(path(p), { words: ['ա'], score: 1, name: 'Ani' });
+    // The app follows the list, so the device has it when it goes offline.
+    const following = onValue(ref(p.database, `${path(p)}/words`), () => undefined);
+    try {
+      await valueWhen(p.database, `${path(p)}/words`, (v) => v !== null);
+      goOffline(p.database);
+      const offline = [
+        p.cloud.mergeUniqueWords(['բ', 'գ'], 'Ani'),
+        p.cloud.mergeUniqueWords(['գ', 'դ'], 'Ani'),
+      ];
+      await other.cloud.mergeUniqueWords(['ե', 'բ'], 'Ani');
+      goOnline(p.database);
+      await Promise.all(offline);
+    } finally {
+      following();
+    }
+    const stored = (await valueWhen(other.database, path(p), hasScore(5))) as { words: string[] };
+    expect(stored.words.slice(0, 3)).toEqual(['ա', 'ե', 'բ']);
+    expect([...stored.words].sort()).toEqual(['ա', 'բ', 'գ', 'դ', 'ե']);
+  });
+
+  it.each([
+    ['two words at the next indices', true, { 'words/2': 'գ', 'words/3': 'դ', score: 4 }],
+    [
+      'more words than one write may add',
+      false,
+      {
+        ...Object.fromEntries(
+          Array.from({ length: UNIQUE_WORDS_PER_WRITE + 1 }, (_, i) => [
+            `words/${i + 2}`,
+            `բառ${i}`,
+          ]),
+        ),
+        score: UNIQUE_WORDS_PER_WRITE + 3,
+      },
+    ],
+    ['a word at a taken index', false, { 'words/1': 'գ', 'words/2': 'դ', score: 3 }],
+    ['a score above the new length', false, { 'words/2': 'գ', score: 4 }],
+    ['a score below the new length', false, { 'words/2': 'գ', 'words/3': 'դ', score: 3 }],
+  ])('takes an update of %s: %s', async (_, allowed, changes) => {
+    const p = await player('Ani');
+    await t.seed(path(p), { words: ['ա', 'բ'], score: 2, name: 'Ani' });
+    const written = update(ref(p.database, path(p)), changes);
+    if (allowed) await written;
+    else await expect(written).rejects.toThrow(/PERMISSION_DENIED/);
+    expect(await read(p.database, `${path(p)}/score`)).toBe(allowed ? 4 : 2);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { Auth, User } from 'firebase/auth';
 import {
   getDatabase,
+  onValue,
   ref,
   runTransaction,
   serverTimestamp,
@@ -19,7 +20,7 @@ import {
   withGameApplied,
   type GameResult,
 } from '../models/game_results';
-import { isAllowedPhotoURL, recordName } from '../models/record_bounds';
+import { isAllowedPhotoURL, recordName, UNIQUE_WORDS_PER_WRITE } from '../models/record_bounds';
 import { firebaseApp, firebaseAuth } from '../services/firebase_app';
 import { pushMessaging, type PushMessaging } from '../services/messaging';
 import { bucketKeys } from './text_utility';
@@ -81,8 +82,43 @@ export function uniqueWordsOf(value: unknown): string[] | null {
   return null;
 }
 
+/** Refused appends of unique words in a row before the refusal is taken as final. */
+const UNIQUE_WORDS_ATTEMPTS = 5;
+
+/** Whether the database refused a write for its rules (a set or an update, not a transaction). */
+function isRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED';
+}
+
+/**
+ * The value at `path` as this device sees it: from its cache (with its own writes not yet
+ * acknowledged) when it follows the location, else once the server has sent it.
+ */
+function currentValue(database: Database, path: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    onValue(ref(database, path), (snapshot) => resolve(snapshot.val()), reject, {
+      onlyOnce: true,
+    });
+  });
+}
+
+/** The index after the last stored unique word: the list's length, as its score holds. */
+function nextIndexOf(words: unknown): number {
+  if (Array.isArray(words)) return words.length;
+  if (typeof words !== 'object' || words === null) return 0;
+  let next = 0;
+  for (const key of Object.keys(words)) {
+    const index = Number(key);
+    if (Number.isInteger(index)) next = Math.max(next, index + 1);
+  }
+  return next;
+}
+
 /** The writes and name rules of the player signed in to one session. */
 export class PlayerCloud {
+  /** The last unique-words append of this device; the next waits for it. */
+  private uniqueWordsAppends: Promise<void> = Promise.resolve();
+
   constructor(readonly session: CloudSession) {}
 
   private get user(): User | null {
@@ -306,20 +342,41 @@ export class PlayerCloud {
   }
 
   /**
-   * Adds `words` to the player's unique words in one transaction: the stored list keeps its
-   * order and gains the words it lacks, so neither a list that had not loaded yet nor another
-   * device finishing a game at the same moment loses a word. `userName` stands in for the
-   * profile's display name when that is missing.
+   * Appends to the player's unique words those of `words` the stored list lacks, at the next
+   * indices, with the new length as `score`; the stored words are never sent again. The rules
+   * refuse an append that another device's append beat to those indices: the list is then read
+   * again and the words that are still missing go out, so neither device loses a word. Appends
+   * of this device go one after another, each once the one before is acknowledged, so appends
+   * made offline cannot land on each other's indices. `userName` stands in for the profile's
+   * display name when that is missing; with neither, the stored name stays.
    */
-  async mergeUniqueWords(words: readonly string[], userName: string): Promise<void> {
+  mergeUniqueWords(words: readonly string[], userName: string): Promise<void> {
     const user = this.user;
-    if (!user) return;
+    if (!user) return Promise.resolve();
+    const run = this.uniqueWordsAppends.then(() => this.appendUniqueWords(user, words, userName));
+    this.uniqueWordsAppends = run.catch(() => undefined);
+    return run;
+  }
+
+  private async appendUniqueWords(user: User, words: readonly string[], userName: string) {
     const path = `UniqueWords/${user.uid}`;
-    await this.transact(path, (record) => {
-      const merged = [...new Set([...(uniqueWordsOf(childOf(record, 'words')) ?? []), ...words])];
-      const name = this.knownName([user.displayName, userName], record);
-      return { words: merged, score: merged.length, ...(name === null ? {} : { name }) };
-    });
+    const name = this.knownName([user.displayName, userName], null);
+    for (let refusals = 0; ;) {
+      const stored = await currentValue(this.session.database, `${path}/words`);
+      const known = new Set(uniqueWordsOf(stored) ?? []);
+      const missing = [...new Set(words)].filter((word) => !known.has(word));
+      if (missing.length === 0) return;
+      const next = nextIndexOf(stored);
+      const adding = missing.slice(0, UNIQUE_WORDS_PER_WRITE);
+      const changes: Fields = { score: next + adding.length };
+      adding.forEach((word, i) => (changes[`words/${next + i}`] = word));
+      if (name !== null) changes.name = name;
+      try {
+        await update(ref(this.session.database, path), changes);
+      } catch (error) {
+        if (!isRefusal(error) || ++refusals >= UNIQUE_WORDS_ATTEMPTS) throw error;
+      }
+    }
   }
 
   /**

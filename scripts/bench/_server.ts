@@ -22,6 +22,9 @@ import {
 } from '../../server/src/database/test_clients';
 
 const DEADLINE_MS = 60_000;
+// The benches seed whole boards of up to 100,000 players in one write, far above what the app
+// ever sends in one message.
+const SEEDING = { VORIMO_MAX_MESSAGE_BYTES: String(16 * 1024 * 1024) };
 
 export interface BenchServer {
   /** The server's data folder, removed afterwards. */
@@ -37,7 +40,7 @@ export async function withBenchServer(
   fn: (bench: BenchServer) => Promise<void>,
 ): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), `vorimo-bench-${name}-`));
-  const server = await spawnServer(dir, writeRulesFile(rules));
+  const server = await spawnServer(dir, writeRulesFile(rules), SEEDING);
   const clients = new SdkClients(server.origin);
   try {
     await fn({ dir, server, clients });

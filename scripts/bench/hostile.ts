@@ -1,5 +1,6 @@
-// The server in a process of its own under attack: an honest player's write-to-ack time and the
-// index.html time beside a quiet baseline while each attack runs, and the server's peak memory.
+// The server in a process of its own under attack: an honest player's write-to-ack time, the
+// index.html time and the server's longest event-loop hold beside a quiet baseline while each
+// attack runs, and the server's peak memory.
 // Every attack is bounded in count and time, and all traffic stays on 127.0.0.1.
 import { spawn } from 'node:child_process';
 import { ref, set, type Database } from 'firebase/database';
@@ -8,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import {
   RawClient,
   SdkClients,
@@ -15,6 +17,7 @@ import {
   writeRulesFile,
   type ServerProcess,
 } from '../../server/src/database/test_clients';
+import { DEFAULT_MAX_MESSAGE_BYTES } from '../../server/src/config';
 import { fmt, median } from './_measure';
 import { withDeadline } from './_server';
 
@@ -27,6 +30,29 @@ interface Figures {
   indexMs: number;
   writeMs: number;
   peakRssBytes: number;
+  longestHoldMs: number;
+}
+
+const LOOP_DELAY = fileURLToPath(new URL('./_loop_delay.mjs', import.meta.url));
+
+/** The longest event-loop hold the server reports on SIGUSR2 since it last reported. */
+function holdReports(server: ServerProcess): () => Promise<number> {
+  const waiting: ((ms: number) => void)[] = [];
+  let text = '';
+  server.proc.stderr?.on('data', (chunk: Buffer) => {
+    text += chunk.toString();
+    for (let m; (m = /longest event-loop hold ([0-9.]+) ms\n/.exec(text));) {
+      text = text.slice(m.index + m[0].length);
+      waiting.shift()?.(Number(m[1]));
+    }
+    // Everything else the server logs is dropped, so the pipe never fills.
+    text = text.slice(-200);
+  });
+  return () => {
+    const report = new Promise<number>((resolve) => waiting.push(resolve));
+    server.proc.kill('SIGUSR2');
+    return withDeadline(report, 'event-loop report');
+  };
 }
 
 /** An attack: starts its traffic, and returns a stop that ends all of it. */
@@ -37,8 +63,15 @@ function rssBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
 }
 
-/** The honest figures: SAMPLES loads of index.html and SAMPLES acknowledged writes. */
-async function honest(server: ServerProcess, db: Database): Promise<Figures> {
+/**
+ * The honest figures: SAMPLES loads of index.html and SAMPLES acknowledged writes, and the
+ * longest hold of the server's event loop since `hold` was last asked.
+ */
+async function honest(
+  server: ServerProcess,
+  db: Database,
+  hold: () => Promise<number>,
+): Promise<Figures> {
   const pid = server.proc.pid ?? 0;
   let peak = rssBytes(pid);
   const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 50);
@@ -59,7 +92,12 @@ async function honest(server: ServerProcess, db: Database): Promise<Figures> {
   } finally {
     clearInterval(sampler);
   }
-  return { indexMs: median(index), writeMs: median(writes), peakRssBytes: peak };
+  return {
+    indexMs: median(index),
+    writeMs: median(writes),
+    peakRssBytes: peak,
+    longestHoldMs: await hold(),
+  };
 }
 
 /** Raw WebSocket clients that listen to `path` and then stop reading. */
@@ -93,8 +131,9 @@ function loop(limit: number, step: (i: number) => Promise<unknown>): () => Promi
 const bigListeners: Attack = async (server) => {
   const listeners = await stalledListeners(server, 30, '/board');
   const writer = await RawClient.connect(server.origin);
-  const name = 'ա'.repeat(512 * 1024);
-  const stop = loop(5, (i) =>
+  // Two bytes a letter: each write is as large as one message may be.
+  const name = 'ա'.repeat(DEFAULT_MAX_MESSAGE_BYTES / 2 - 100);
+  const stop = loop(40, (i) =>
     withDeadline(writer.request('p', { p: '/board/w', d: { name, i } }), 'big write'),
   );
   return async () => {
@@ -105,9 +144,13 @@ const bigListeners: Attack = async (server) => {
 
 const unindexedQueries: Attack = async (server) => {
   const seeder = await RawClient.connect(server.origin);
-  const words: Record<string, { name: string }> = {};
-  for (let i = 0; i < 50_000; i++) words[`w${i}`] = { name: `word${(i * 7919) % 50_000}` };
-  await withDeadline(seeder.request('p', { p: '/words/u', d: words }), 'seed');
+  // A thousand words a message keeps each under the message limit.
+  for (let from = 0; from < 50_000; from += 1000) {
+    const words: Record<string, { name: string }> = {};
+    for (let i = from; i < from + 1000; i++)
+      words[`w${i}`] = { name: `word${(i * 7919) % 50_000}` };
+    await withDeadline(seeder.request('m', { p: '/words/u', d: words }), 'seed');
+  }
   const queries: RawClient[] = [];
   for (let i = 0; i < 20; i++) {
     const client = await RawClient.connect(server.origin);
@@ -123,6 +166,21 @@ const unindexedQueries: Attack = async (server) => {
   return async () => {
     await stop();
     for (const c of [...queries, seeder]) c.close();
+  };
+};
+
+/** Writes as large as a message may be, of as many leaves as fit: the most work one may ask. */
+const fullMessages: Attack = async (server) => {
+  const writer = await RawClient.connect(server.origin);
+  const leaves: Record<string, number> = {};
+  for (let i = 0; JSON.stringify(leaves).length < DEFAULT_MAX_MESSAGE_BYTES - 200; i++)
+    leaves[`k${i}`] = i;
+  const stop = loop(50, (i) =>
+    withDeadline(writer.request('p', { p: `/full/w${i % 5}`, d: leaves }), 'full write'),
+  );
+  return async () => {
+    await stop();
+    writer.close();
   };
 };
 
@@ -173,7 +231,8 @@ const connectionFlood: Attack = async (server) => {
 };
 
 const ATTACKS: [string, Attack][] = [
-  ['30 stalled listeners, five 1 MB writes', bigListeners],
+  ['30 stalled listeners, forty 64 KiB writes', bigListeners],
+  ['fifty 64 KiB writes of 5,000 leaves each', fullMessages],
   ['20 unindexed queries on 50,000 words, 200 writes', unindexedQueries],
   ['64 parallel sign-ins with random e-mails', signInFlood],
   ['3,000 sockets from one address', connectionFlood],
@@ -187,17 +246,22 @@ export default async function bench(): Promise<void> {
     // A fresh server for each attack, so what one leaves behind cannot spoil the next.
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-bench-hostile-'));
     writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>Vorimo</title>`);
-    const server = await spawnServer(dir, writeRulesFile(RULES));
+    const server = await spawnServer(dir, writeRulesFile(RULES), {}, ['--import', LOOP_DELAY]);
+    const hold = holdReports(server);
     const clients = new SdkClients(server.origin);
     try {
       const db = clients.open();
       await set(ref(db, 'honest/warm'), true);
-      const quiet = await honest(server, db);
+      await hold();
+      const quiet = await honest(server, db, hold);
       const stop = await attack(server);
-      const attacked = await honest(server, db).finally(stop);
+      // The attack's own set-up (its seeding) is not what the honest player meets.
+      await hold();
+      const attacked = await honest(server, db, hold).finally(stop);
       console.log(
         `${label}: index.html ${fmt(attacked.indexMs)} (quiet ${fmt(quiet.indexMs)}, ${ratio(attacked.indexMs, quiet.indexMs)}), ` +
           `write-to-ack ${fmt(attacked.writeMs)} (quiet ${fmt(quiet.writeMs)}, ${ratio(attacked.writeMs, quiet.writeMs)}), ` +
+          `longest event-loop hold ${fmt(attacked.longestHoldMs)} (quiet ${fmt(quiet.longestHoldMs)}), ` +
           `peak memory ${mb(attacked.peakRssBytes)} (quiet ${mb(quiet.peakRssBytes)})`,
       );
     } catch (err) {

@@ -43,7 +43,7 @@ export interface ServerConfig {
   rulesFile?: string;
   /** The operator's contact in push messages, a mailto: or https: address (RFC 8292). */
   pushSubject?: string;
-  /** Largest database message a client may send, in bytes (default 4 MiB). */
+  /** Largest database message a client may send, in bytes (default 64 KiB). */
   maxMessageBytes?: number;
   /** Bytes queued to all database clients together before the slowest are cut off (256 MiB). */
   maxQueuedOutputBytes?: number;
@@ -86,7 +86,9 @@ export const DEFAULT_LISTEN_BACKLOG = 4096;
 export const DEFAULT_EVENT_RETENTION_DAYS = 30;
 /** OWASP's scrypt cost, N = 2^17. */
 export const DEFAULT_PASSWORD_HASH_COST = 17;
-export const DEFAULT_MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+// The largest honest write, an append of as many unique words as one write may add, each of the
+// longest kind (30 letters of ու, 120 bytes), is about 41 KB.
+export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024;
 export const DEFAULT_MAX_QUEUED_OUTPUT_BYTES = 256 * 1024 * 1024;
 export const DEFAULT_MAX_LISTENS = 1000;
 export const DEFAULT_PUSH_SUBJECT = 'mailto:push@vorimo.invalid';

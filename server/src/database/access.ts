@@ -11,7 +11,14 @@ export const ADMIN_AUTH: Auth = Object.freeze({ uid: '.admin', token: Object.fre
 /** What the database asks of its access rules (database.rules.json). */
 export interface AccessRules {
   canRead(path: Path, auth: Auth | null, root: DataView, now: number): boolean;
-  canWrite(path: Path, auth: Auth | null, root: DataView, newRoot: DataView, now: number): boolean;
+  /** One write at all of `paths` at once; `newRoot` is the tree with all of them applied. */
+  canWriteAll(
+    paths: readonly Path[],
+    auth: Auth | null,
+    root: DataView,
+    newRoot: DataView,
+    now: number,
+  ): boolean;
   indexOn(path: Path): string[];
 }
 

@@ -36,7 +36,8 @@ setLogLevel('error');
 let t: TestServer;
 let clients: SdkClients;
 beforeAll(async () => {
-  t = await startTestServer({ rulesFile: writeRulesFile(RULES) });
+  // Some locations below are written whole, larger than any message of the app.
+  t = await startTestServer({ rulesFile: writeRulesFile(RULES), maxMessageBytes: 4 * 1024 * 1024 });
   clients = new SdkClients(t.origin);
 });
 afterEach(async () => {

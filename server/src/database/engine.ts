@@ -15,10 +15,10 @@ import { TreeStore } from './store';
 import {
   BadRequest,
   emptyTree,
-  isAtOrUnder,
   isTree,
   nodeAt,
   normalize,
+  overlaps,
   parsePath,
   withNodeAt,
   type Node,
@@ -127,7 +127,7 @@ export class DatabaseEngine {
       read: (path) => this.store.read(path),
       windowKeys: (path, params) => this.store.indexedWindow(path, params),
     });
-    this.root = { get: (path) => this.store.read(path) };
+    this.root = { get: (path) => this.store.read(path), exists: (path) => this.store.exists(path) };
   }
 
   now(): number {
@@ -266,24 +266,23 @@ export class DatabaseEngine {
     auth: Auth | null,
   ): { path: Path; node: Node | null }[] | null {
     const now = this.clock();
-    const entries: { path: Path; node: Node | null }[] = [];
-    const newRoot: DataView = { get: (path) => overlay(this.store.read(path), path, entries) };
+    const pending = new PendingWrites(this.store);
     for (const e of req.entries) {
       const abs = [...req.path, ...e.rel];
-      const current = (rel: Path): Node | null => newRoot.get([...abs, ...rel]) as Node | null;
-      entries.push({ path: abs, node: normalize(e.raw, abs, { now, current }) });
+      const current = (rel: Path): Node | null => pending.get([...abs, ...rel]);
+      pending.add({ path: abs, node: normalize(e.raw, abs, { now, current }) });
     }
-    const allowed =
-      auth === ADMIN_AUTH ||
-      entries.every((e) => this.rules.canWrite(e.path, auth, this.root, newRoot, now));
-    return allowed ? entries : null;
+    const { entries } = pending;
+    if (auth === ADMIN_AUTH) return entries;
+    const paths = entries.map((e) => e.path);
+    return this.rules.canWriteAll(paths, auth, this.root, pending, now) ? entries : null;
   }
 
   /** Writes entries at once (no rules), then runs the hook in the same commit; returns the changes. */
   private commitEntries(root: Path, entries: { path: Path; node: Node | null }[]): Change[] {
     const watched = this.hook?.watched(entries.map((e) => e.path)) ?? [];
     const before = watched.map((p) => this.store.read(p));
-    for (const e of entries) this.store.write(e.path, e.node);
+    this.store.writeAll(entries);
     const changes: Change[] = [{ root, rels: entries.map((e) => e.path.slice(root.length)) }];
     if (this.hook && watched.length > 0) {
       const tree: CommitTree = {
@@ -336,17 +335,64 @@ function hasKeys(tree: Tree): boolean {
   return false;
 }
 
-/** The value at `path` once `entries` are applied, in order, over `base` (the value there now). */
-function overlay(
-  base: Node | null,
-  path: Path,
-  entries: readonly { path: Path; node: Node | null }[],
-): Node | null {
-  let value = base;
-  for (const e of entries) {
-    if (isAtOrUnder(path, e.path)) value = nodeAt(e.node, path.slice(e.path.length));
-    else if (isAtOrUnder(e.path, path))
-      value = withNodeAt(value, e.path.slice(path.length), e.node);
+/**
+ * The tree as it would be once one write's entries are applied, in order, over the stored one,
+ * with the entries found by location rather than searched. A location an entry covers is
+ * answered from the entry alone, and one above entries that write something exists without a
+ * read, so the rules of a few words appended to a long list never read the list.
+ */
+class PendingWrites implements DataView {
+  readonly entries: { path: Path; node: Node | null }[] = [];
+  /** The last entry exactly at each location. */
+  private readonly at = new Map<string, number>();
+  /** The entries strictly under each location, in order. */
+  private readonly under = new Map<string, number[]>();
+
+  constructor(private readonly store: TreeStore) {}
+
+  add(entry: { path: Path; node: Node | null }): void {
+    const i = this.entries.push(entry) - 1;
+    this.at.set(entry.path.join('/'), i);
+    for (let depth = 0; depth < entry.path.length; depth++) {
+      const key = entry.path.slice(0, depth).join('/');
+      const list = this.under.get(key);
+      if (list) list.push(i);
+      else this.under.set(key, [i]);
+    }
   }
-  return value;
+
+  /** The last entry at `path` or above it, or -1. */
+  private covering(path: Path): number {
+    let last = -1;
+    for (let depth = 0; depth <= path.length; depth++) {
+      last = Math.max(last, this.at.get(path.slice(0, depth).join('/')) ?? -1);
+    }
+    return last;
+  }
+
+  get(path: Path): Node | null {
+    const from = this.covering(path);
+    let value =
+      from === -1
+        ? this.store.read(path)
+        : nodeAt(this.entries[from].node, path.slice(this.entries[from].path.length));
+    for (const i of this.under.get(path.join('/')) ?? []) {
+      const e = this.entries[i];
+      if (i > from) value = withNodeAt(value, e.path.slice(path.length), e.node);
+    }
+    return value;
+  }
+
+  exists(path: Path): boolean {
+    if (this.covering(path) !== -1) return this.get(path) !== null;
+    const under = (this.under.get(path.join('/')) ?? []).map((i) => this.entries[i]);
+    if (under.length === 0) return this.store.exists(path);
+    // Something written under it that no later entry touches is there for sure; else
+    // (deletes) whatever else is stored decides.
+    let last = under.length - 1;
+    while (last >= 0 && under[last].node === null) last--;
+    const kept =
+      last >= 0 && under.slice(last + 1).every((e) => !overlaps(e.path, under[last].path));
+    return kept || this.get(path) !== null;
+  }
 }

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNIQUE_WORDS_PER_WRITE } from '../../../app/models/record_bounds';
 import { startTestServer, type TestServer } from '../test_server';
 import { RawClient, writeRulesFile } from './test_clients';
 
@@ -86,18 +86,23 @@ describe('bad input', () => {
     good.close();
   });
 
-  it('takes the largest honest write: every word of the dictionary in one list', async () => {
-    const dictionary = readFileSync('app/public/assets/data/words.json', 'utf8');
-    const words = (JSON.parse(dictionary) as { t: string }[]).map((w) => w.t);
+  it('takes the largest honest write: as many unique words as one write may add, each of 30 letters of ու', async () => {
+    const count = 33_137;
+    const changes: Record<string, unknown> = {
+      score: count + UNIQUE_WORDS_PER_WRITE,
+      name: 'ա'.repeat(40),
+    };
+    for (let i = 0; i < UNIQUE_WORDS_PER_WRITE; i++)
+      changes[`words/${count + i}`] = 'ու'.repeat(30);
     const c = await RawClient.connect(t.origin);
-    const text = req('p', { p: '/list', d: { words, score: words.length } });
+    const text = req('m', { p: '/UniqueWords/someone', d: changes });
     const parts = Math.ceil(text.length / 16384);
     c.sendRaw(String(parts));
     for (let i = 0; i < parts; i++) c.sendRaw(text.slice(i * 16384, (i + 1) * 16384));
     expect(await c.next((m) => typeof m === 'object' && m.d?.r === 1)).toMatchObject({
       d: { b: { s: 'ok' } },
     });
-    await c.request('p', { p: '/list', d: null });
+    await c.request('p', { p: '/UniqueWords', d: null });
     c.close();
   });
 

@@ -12,6 +12,8 @@ beforeAll(async () => {
   t = await startTestServer({
     rulesFile: writeRulesFile({ '.read': true, '.write': true }),
     maxQueuedOutputBytes: QUEUED_LIMIT,
+    // Megabyte writes fill the queues of clients that stop reading.
+    maxMessageBytes: 4 * 1024 * 1024,
     maxListens: MAX_LISTENS,
   });
 });

@@ -15,7 +15,8 @@ const RULES = {
 let t: TestServer;
 const open: RawClient[] = [];
 beforeAll(async () => {
-  t = await startTestServer({ rulesFile: writeRulesFile(RULES) });
+  // Megabyte writes fill the queue of a client that stops reading.
+  t = await startTestServer({ rulesFile: writeRulesFile(RULES), maxMessageBytes: 4 * 1024 * 1024 });
   // These tokens name no accounts; only the revocation test below revokes any.
   t.server.tokens.setRevocationCheck(() => false);
 });

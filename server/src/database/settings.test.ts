@@ -11,7 +11,7 @@ describe('settings of the database', () => {
       }),
     ).toMatchObject({ maxMessageBytes: 1000, maxQueuedOutputBytes: 2000, maxListens: 3 });
     expect(loadConfig({})).toMatchObject({
-      maxMessageBytes: 4 * 1024 * 1024,
+      maxMessageBytes: 64 * 1024,
       maxQueuedOutputBytes: 256 * 1024 * 1024,
       maxListens: 1000,
     });

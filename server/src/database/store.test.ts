@@ -63,6 +63,64 @@ describe('the tree store', () => {
     expect(store.indexedWindow(['board'], q)).toEqual([]);
   });
 
+  it.each([
+    [
+      'an append under one list',
+      [
+        ['board/u1/aybs', 3],
+        ['board/u2', { aybs: 9 }],
+        ['board/u3', { aybs: 1 }],
+      ],
+    ],
+    [
+      'a leaf put back above entries before it',
+      [
+        ['board/u1/aybs/x', 1],
+        ['board/u1', { aybs: 5 }],
+        ['board/u1/aybs/y', 2],
+      ],
+    ],
+    [
+      'a delete between writes',
+      [
+        ['board/u1', { aybs: 4 }],
+        ['board', null],
+        ['board/u2/aybs', 7],
+      ],
+    ],
+    [
+      'a leaf turned into an object',
+      [
+        ['board/u1/aybs', 2],
+        ['board/u1/aybs/deep', 1],
+        ['board/u4/aybs', 0],
+      ],
+    ],
+  ])('writes a batch as one write after another would: %s', (_, steps) => {
+    const q = parseQuery({ i: 'aybs', l: 5, vf: 'r' });
+    const state = () => ({
+      tree: store.read([]),
+      index: db.all(
+        'SELECT parent, name, key, hex(sort) AS sort FROM rtdb_index ORDER BY parent, key',
+      ),
+    });
+    const entries = (steps as [string, unknown][]).map(([p, v]) => ({
+      path: p.split('/'),
+      node: value(v),
+    }));
+    const start = (): void => {
+      write('/', null);
+      write('board', { u1: { aybs: 8 }, u9: { aybs: 2 } });
+      store.indexedWindow(['board'], q);
+    };
+    start();
+    for (const e of entries) db.transaction(() => store.write(e.path, e.node));
+    const oneByOne = state();
+    start();
+    db.transaction(() => store.writeAll(entries));
+    expect(state()).toEqual(oneByOne);
+  });
+
   it('answers an indexed last-20 from the index, not by reading the node', () => {
     const rows: Record<string, { aybs: number }> = {};
     for (let i = 0; i < 5000; i++) rows[`u${i}`] = { aybs: i % 977 };

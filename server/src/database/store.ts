@@ -111,6 +111,12 @@ export class TreeStore {
     return root;
   }
 
+  /** Whether anything is stored at or under `path`, without reading it. */
+  exists(path: Path): boolean {
+    const p = encodePath(path);
+    return this.leafAt.get(p) !== undefined || this.hasRowsUnder(p);
+  }
+
   /**
    * The node at `path`, read `step` leaves at a time with `pause` awaited between reads, so a
    * large node does not hold the event loop. Leaves written meanwhile may show old or new: the
@@ -142,18 +148,42 @@ export class TreeStore {
 
   /** Replaces the node at `path` (null removes it). Call inside a transaction. */
   write(path: Path, node: Node | null): void {
-    const p = encodePath(path);
-    this.deleteLeaf.run(p);
-    this.deleteSubtree.run(`${p}/`, `${p}0`);
-    if (node !== null) {
-      // A node under a leaf turns the leaf into an object; removing under a leaf changes nothing.
-      for (let i = 0; i < path.length; i++) this.deleteLeaf.run(encodePath(path.slice(0, i)));
-      this.insertLeaves(p, node);
+    this.writeAll([{ path, node }]);
+  }
+
+  /**
+   * Replaces the nodes of one write in order, as `write` for each would, but clears and
+   * reindexes each location above them once, however many entries sit under it (an append of
+   * hundreds of words). Call inside a transaction.
+   */
+  writeAll(entries: readonly { path: Path; node: Node | null }[]): void {
+    // Locations above the entries whose leaf is gone; a later entry at or above one may put a
+    // leaf there again.
+    const cleared = new Set<string>();
+    const above = new Map<string, { parent: Path; key: string }>();
+    for (const { path, node } of entries) {
+      const p = encodePath(path);
+      for (const a of cleared) if (a === p || a.startsWith(`${p}/`)) cleared.delete(a);
+      this.deleteLeaf.run(p);
+      this.deleteSubtree.run(`${p}/`, `${p}0`);
+      if (node !== null) {
+        // A node under a leaf turns the leaf into an object; removing under a leaf changes nothing.
+        for (let i = 0; i < path.length; i++) {
+          const a = encodePath(path.slice(0, i));
+          if (!cleared.has(a)) this.deleteLeaf.run(a);
+          cleared.add(a);
+        }
+        this.insertLeaves(p, node);
+      }
+      this.deleteIndexOf.run(p);
+      this.deleteIndexUnder.run(`${p}/`, `${p}0`);
+      if (node !== null) this.indexSubtree(path, node);
+      for (let i = 0; i < path.length; i++) {
+        above.set(encodePath(path.slice(0, i + 1)), { parent: path.slice(0, i), key: path[i] });
+      }
     }
-    this.deleteIndexOf.run(p);
-    this.deleteIndexUnder.run(`${p}/`, `${p}0`);
-    if (node !== null) this.indexSubtree(path, node);
-    for (let i = 0; i < path.length; i++) this.reindexChild(path.slice(0, i), path[i]);
+    // Index rows follow what is stored, so once at the end is as good as after each entry.
+    for (const { parent, key } of above.values()) this.reindexChild(parent, key);
   }
 
   private insertLeaves(p: string, node: Node): void {

@@ -3,9 +3,10 @@
 
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { Rules, type Auth, type Json, type Path } from './index.ts';
+import { Rules, type Auth, type DataView, type Json, type Path } from './index.ts';
 import { bounds } from '../../../../scripts/rules.ts';
 import { APPLIED_GAMES_MAX } from '../../../../app/models/game_results.ts';
+import { UNIQUE_WORDS_PER_WRITE } from '../../../../app/models/record_bounds.ts';
 import { viewOf, written } from './testing.ts';
 
 // Counted from the shipped word lists, which are regenerated now and then.
@@ -158,16 +159,17 @@ describe('numbers a game or a purchase can give', () => {
 });
 
 describe('unique words', () => {
+  // A first list, written whole; a stored list only grows by appends (below).
   it.each([
-    ['one more word', { words: ['ա', 'բ'], score: 2, name }, true],
+    ['a first list of two words', { words: ['ա', 'բ'], score: 2, name }, true],
     [
       'the words of one best game',
       { words: ['ա', ...words(gameWordsMax)], score: gameWordsMax + 1 },
       true,
     ],
     [
-      'more words than one game finds',
-      { words: ['ա', ...words(gameWordsMax + 1)], score: gameWordsMax + 2 },
+      'more words than one write may add',
+      { words: ['ա', ...words(UNIQUE_WORDS_PER_WRITE + 1)], score: UNIQUE_WORDS_PER_WRITE + 2 },
       false,
     ],
     ['a score above its words', { words: ['ա', 'բ'], score: 3 }, false],
@@ -179,20 +181,99 @@ describe('unique words', () => {
     ['a word of 31 letters', { words: ['ա', 'բ'.repeat(31)], score: 2 }, false],
     ['an empty word', { words: ['ա', ''], score: 2 }, false],
   ])('%s: %s', (_what, value, expected) => {
-    expect(canWrite('UniqueWords/alice', value)).toBe(expected);
+    expect(canWrite('UniqueWords/alice', value, empty)).toBe(expected);
   });
 
   it.each([
-    [dictionaryWords, true],
-    [dictionaryWords + 1, false],
-  ])('takes a list of %d words as long as the dictionary: %s', (count, expected) => {
-    const tree: Json = {
-      ...(before as Record<string, Json>),
-      UniqueWords: { alice: { words: words(dictionaryWords - 100), score: dictionaryWords - 100 } },
+    ['written again whole', { words: ['ա', 'բ'], score: 2, name }],
+    ['with its word replaced', { words: ['բ', 'գ'], score: 2 }],
+  ])('refuses a stored list %s', (_what, value) => {
+    expect(canWrite('UniqueWords/alice', value)).toBe(false);
+  });
+});
+
+describe('unique words appended in one update', () => {
+  const stored: Json = {
+    ...(before as Record<string, Json>),
+    UniqueWords: { alice: { words: ['ա', 'բ'], score: 2, name } },
+  };
+  /** The update's paths, under UniqueWords/alice, and the tree with all of them applied. */
+  const appended = (tree: Json, changes: Record<string, Json>) => {
+    const paths = Object.keys(changes).map((key) => path(`UniqueWords/alice/${key}`));
+    const after = paths.reduce((t, at, i) => written(t, at, Object.values(changes)[i]), tree);
+    return { paths, after };
+  };
+  const canAppend = (changes: Record<string, Json>, tree: Json = stored): boolean => {
+    const { paths, after } = appended(tree, changes);
+    return rules.canWriteAll(paths, alice, viewOf(tree), viewOf(after), NOW);
+  };
+  const adding = (from: number, count: number): Record<string, Json> =>
+    Object.fromEntries(words(count).map((word, i) => [`words/${from + i}`, word]));
+
+  it.each([
+    ['two words at the next indices', { ...adding(2, 2), score: 4, name }, true],
+    ['the words of one best game', { ...adding(2, gameWordsMax), score: gameWordsMax + 2 }, true],
+    [
+      'as many as one write may add',
+      { ...adding(2, UNIQUE_WORDS_PER_WRITE), score: UNIQUE_WORDS_PER_WRITE + 2 },
+      true,
+    ],
+    [
+      'one more than a write may add',
+      { ...adding(2, UNIQUE_WORDS_PER_WRITE + 1), score: UNIQUE_WORDS_PER_WRITE + 3 },
+      false,
+    ],
+    ['a word at a taken index', { 'words/1': 'գ', 'words/2': 'դ', score: 3 }, false],
+    ['a taken index given its own word again', { 'words/1': 'բ', 'words/2': 'դ', score: 3 }, false],
+    ['a gap after the stored words', { 'words/3': 'գ', score: 4 }, false],
+    ['a score above the new length', { 'words/2': 'գ', score: 4 }, false],
+    ['a score below the new length', { ...adding(2, 2), score: 3 }, false],
+    ['a score without words', { score: 3 }, false],
+  ])('%s: %s', (_what, changes, expected) => {
+    expect(canAppend(changes)).toBe(expected);
+  });
+
+  it.each([
+    [100, true],
+    [101, false],
+  ])('takes %d more words on a list 100 short of the dictionary: %s', (count, expected) => {
+    const stored = dictionaryWords - 100;
+    const long: Json = {
+      ...(empty as Record<string, Json>),
+      UniqueWords: { alice: { words: words(stored), score: stored } },
     };
-    expect(canWrite('UniqueWords/alice', { words: words(count), score: count }, tree)).toBe(
-      expected,
-    );
+    expect(canAppend({ ...adding(stored, count), score: stored + count }, long)).toBe(expected);
+  });
+
+  it('starts a list of a player who has none', () => {
+    expect(canAppend({ ...adding(0, 2), score: 2, name }, empty)).toBe(true);
+  });
+
+  it('judges an append to a list as long as the dictionary by what it adds, reading no list whole', () => {
+    const count = dictionaryWords - UNIQUE_WORDS_PER_WRITE;
+    const long: Json = {
+      ...(empty as Record<string, Json>),
+      UniqueWords: { alice: { words: words(count), score: count } },
+    };
+    const { paths, after } = appended(long, {
+      ...adding(count, UNIQUE_WORDS_PER_WRITE),
+      score: dictionaryWords,
+    });
+    const wholeReads: string[] = [];
+    const watched = (view: DataView): DataView => ({
+      get(at) {
+        const location = at.join('/');
+        if (['UniqueWords', 'UniqueWords/alice', 'UniqueWords/alice/words'].includes(location)) {
+          wholeReads.push(location);
+        }
+        return view.get(at);
+      },
+      exists: (at) => view.exists(at),
+    });
+    expect(
+      rules.canWriteAll(paths, alice, watched(viewOf(long)), watched(viewOf(after)), NOW),
+    ).toBe(true);
+    expect(wholeReads).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Evaluates a parsed rule expression. Any fault (a value of the wrong type, a property of null,
 // the parent of the root) makes the whole rule deny, as the rules language does.
 
-import { childValue, isPresent, presentKeys } from './json.ts';
+import { presentKeys } from './json.ts';
 import type { Expr } from './parser.ts';
 import { SafeRegex } from './regex.ts';
 import type { Auth, DataView, Json, Path } from './types.ts';
@@ -26,6 +26,10 @@ class Snapshot {
 
   value(): Json {
     return this.view.get(this.path);
+  }
+
+  exists(): boolean {
+    return this.view.exists(this.path);
   }
 
   child(relative: string): Snapshot {
@@ -126,15 +130,15 @@ function snapshotCall(expr: Extract<Expr, { kind: 'snapshotCall' }>, context: Co
       return snapshot.path.length > 0
         ? new Snapshot(snapshot.view, snapshot.path.slice(0, -1))
         : fault();
+    // Presence is asked of the view, so a rule on a large record never reads it whole.
     case 'exists':
-      return isPresent(snapshot.value());
+      return snapshot.exists();
     case 'hasChild':
-      return isPresent(snapshot.child(string(args[0])).value());
+      return snapshot.child(string(args[0])).exists();
     case 'hasChildren': {
-      const value = snapshot.value();
-      if (args.length === 0) return presentKeys(value).length > 0;
+      if (args.length === 0) return presentKeys(snapshot.value()).length > 0;
       const names = args[0] as string[];
-      return names.every((name) => isPresent(childValue(value, name)));
+      return names.every((name) => snapshot.child(name).exists());
     }
     case 'isNumber':
       return typeof snapshot.value() === 'number';

@@ -47,20 +47,30 @@ export class Rules {
     return this.cascades(path, 'read', { auth, root: view, newRoot: view, now });
   }
 
-  /**
-   * .write cascades from ancestors like .read. .validate does not cascade: it must hold at
-   * every location whose new value is written, which is the path, each node of the new data
-   * under it, and each ancestor (its new value changes too); locations left empty (deletes)
-   * are not validated.
-   */
+  /** One location written: as `canWriteAll` with that path alone. */
   canWrite(path: Path, auth: Auth | null, root: DataView, newRoot: DataView, now: number): boolean {
-    const base: Base = {
-      auth,
-      root: reading(remembering(root), path),
-      newRoot: reading(remembering(newRoot), path),
-      now,
-    };
-    return this.cascades(path, 'write', base) && this.validates(path, base);
+    return this.canWriteAll([path], auth, root, newRoot, now);
+  }
+
+  /**
+   * One write at several locations (a multi-path update), judged as a whole: `newRoot` is the
+   * tree with all of them applied. .write cascades from ancestors like .read. .validate does
+   * not cascade: it must hold at every location whose new value is written, which is each path,
+   * each node of the new data under it, and each ancestor (its new value changes too), each
+   * asked once; locations left empty (deletes) are not validated. Unchanged siblings are never
+   * visited, so the work follows the size of the write, not of the records it lands in.
+   */
+  canWriteAll(
+    paths: readonly Path[],
+    auth: Auth | null,
+    root: DataView,
+    newRoot: DataView,
+    now: number,
+  ): boolean {
+    const base: Base = { auth, root: remembering(root), newRoot: remembering(newRoot), now };
+    if (!paths.every((path) => this.cascades(path, 'write', base))) return false;
+    const ancestors = new Set<string>();
+    return paths.every((path) => this.validates(path, base, ancestors));
   }
 
   /** Child names indexed (.indexOn) at the node at `path` (with $-variables matched). */
@@ -112,21 +122,29 @@ export class Rules {
     });
   }
 
-  private validates(path: Path, base: Base): boolean {
+  /** `ancestors` holds the locations above a path validated already, as keys of `remembering`. */
+  private validates(path: Path, base: Base, ancestors: Set<string>): boolean {
     const { nodes, variables } = this.match(path);
-    const written = base.newRoot.get(path);
-    // A location's new value is empty only when everything under it is; then no rule runs there.
-    const isWrittenAt = (at: Path): boolean =>
-      isPresent(written) || isPresent(base.newRoot.get(at));
     for (let depth = 0; depth < Math.min(nodes.length, path.length); depth++) {
       const rule = nodes[depth].validate;
       const at = path.slice(0, depth);
-      if (rule && isWrittenAt(at) && !isGranted(rule, contextAt(base, at, variables))) {
+      const key = at.join('/');
+      if (!rule || ancestors.has(key)) continue;
+      ancestors.add(key);
+      // A location's new value is empty only when everything under it is; then no rule runs.
+      if (base.newRoot.exists(at) && !isGranted(rule, contextAt(base, at, variables))) {
         return false;
       }
     }
     if (nodes.length <= path.length) return true;
-    return this.validatesTree(nodes[path.length], [...path], written, base, variables);
+    const underPath = { ...base, newRoot: reading(base.newRoot, path) };
+    return this.validatesTree(
+      nodes[path.length],
+      [...path],
+      underPath.newRoot.get(path),
+      underPath,
+      variables,
+    );
   }
 
   /** Recursion follows the rule tree, so its depth is that of the rules file, not of the data. */
@@ -141,7 +159,11 @@ export class Rules {
     if (node.validate && !isGranted(node.validate, contextAt(base, path, variables))) return false;
     if (typeof value !== 'object' || value === null) return true;
     if (node.children.size === 0 && !node.wildcard) return true;
-    for (const key of Object.keys(value)) {
+    // Plain values first: a refusal there (a score out of bounds) comes before the work of a
+    // long list beside it.
+    const keys = Object.keys(value);
+    const isObject = (key: string): boolean => typeof childValue(value, key) === 'object';
+    for (const key of [...keys.filter((key) => !isObject(key)), ...keys.filter(isObject)]) {
       const named = node.children.get(key);
       const wildcard = named ? undefined : node.wildcard;
       const child = named ?? wildcard?.node;
@@ -169,29 +191,39 @@ function contextAt(base: Base, path: Path, variables: ReadonlyMap<string, string
 
 /** One question reads each location once, however often its rules look at it. */
 function remembering(view: DataView): DataView {
-  const seen = new Map<string, Json>();
+  const values = new Map<string, Json>();
+  const presence = new Map<string, boolean>();
   return {
     get(path) {
-      const key = JSON.stringify(path);
-      if (!seen.has(key)) seen.set(key, view.get(path));
-      return seen.get(key) as Json;
+      const key = path.join('/');
+      if (!values.has(key)) values.set(key, view.get(path));
+      return values.get(key) as Json;
+    },
+    exists(path) {
+      const key = path.join('/');
+      const known = values.has(key) ? isPresent(values.get(key) as Json) : presence.get(key);
+      if (known !== undefined) return known;
+      const found = view.exists(path);
+      presence.set(key, found);
+      return found;
     },
   };
 }
 
 /**
- * Answers for locations under `path` from the value there, read once when first asked: a large
- * write is then validated node by node, before and after, without a read per node.
+ * Answers for locations under `path` from the new value there, read once when first asked: a
+ * large write is then validated node by node without a read per node.
  */
 function reading(view: DataView, path: Path): DataView {
   let value: Json | undefined;
-  return {
-    get(at) {
-      if (at.length < path.length || path.some((key, i) => at[i] !== key)) return view.get(at);
-      value ??= view.get(path);
-      let node = value;
-      for (let i = path.length; i < at.length && node !== null; i++) node = childValue(node, at[i]);
-      return node;
-    },
+  const isUnder = (at: Path): boolean =>
+    at.length >= path.length && path.every((key, i) => at[i] === key);
+  const get = (at: Path): Json => {
+    if (!isUnder(at)) return view.get(at);
+    value ??= view.get(path);
+    let node = value;
+    for (let i = path.length; i < at.length && node !== null; i++) node = childValue(node, at[i]);
+    return node;
   };
+  return { get, exists: (at) => (isUnder(at) ? isPresent(get(at)) : view.exists(at)) };
 }

@@ -1,19 +1,19 @@
 // In-memory trees for the rules tests: a DataView over a plain JSON value, and the tree as it
 // would be after one write. Keys are own properties only, so "__proto__" stays a key.
 
+import { isPresent } from './json.ts';
 import type { DataView, Json, Path } from './types.ts';
 
 export function viewOf(tree: Json): DataView {
-  return {
-    get(path: Path): Json {
-      let node: Json = tree;
-      for (const key of path) {
-        if (typeof node !== 'object' || node === null || !Object.hasOwn(node, key)) return null;
-        node = (node as Record<string, Json>)[key];
-      }
-      return node;
-    },
+  const get = (path: Path): Json => {
+    let node: Json = tree;
+    for (const key of path) {
+      if (typeof node !== 'object' || node === null || !Object.hasOwn(node, key)) return null;
+      node = (node as Record<string, Json>)[key];
+    }
+    return node;
   };
+  return { get, exists: (path) => isPresent(get(path)) };
 }
 
 /** A copy of `tree` with `value` at `path`; null removes it. */

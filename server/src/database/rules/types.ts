@@ -7,6 +7,8 @@ export type Path = readonly string[];
 /** Read access to one state of the tree: the value at `path`, null where nothing is. */
 export interface DataView {
   get(path: Path): Json;
+  /** Whether anything is at `path`, found without reading what is under it. */
+  exists(path: Path): boolean;
 }
 
 /** The signed-in player, from a verified ID token; `token` carries its claims. */
