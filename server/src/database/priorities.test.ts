@@ -37,7 +37,7 @@ setLogLevel('error');
 
 let t: TestServer;
 let clients: SdkClients;
-let raw: RawClient[] = [];
+const raw: RawClient[] = [];
 let n = 0;
 beforeAll(async () => {
   t = await startTestServer({ rulesFile: writeRulesFile(RULES) });

@@ -243,7 +243,7 @@ function normalizeUnder(
   }
   const obj = value as Record<string, unknown>;
   if (!Array.isArray(obj) && Object.hasOwn(obj, '.sv')) return serverValue(obj, sv, rel);
-  const priority = Array.isArray(obj) ? null : normalizePriority(obj[PRIORITY_KEY], sv, rel);
+  const priority = normalizePriority(obj[PRIORITY_KEY], sv, rel);
   if (!Array.isArray(obj) && Object.hasOwn(obj, VALUE_KEY)) {
     const leaf = normalizeUnder(obj[VALUE_KEY], depth, bytes, sv, rel);
     if (isTree(leaf)) throw new BadRequest('.value must be a leaf');
@@ -251,7 +251,7 @@ function normalizeUnder(
   }
   const out = emptyTree();
   for (const key of Object.keys(obj)) {
-    if (key === PRIORITY_KEY && !Array.isArray(obj)) continue;
+    if (key === PRIORITY_KEY) continue;
     if (!isValidKey(key)) throw new BadRequest(`invalid key: ${JSON.stringify(key)}`);
     rel.push(key);
     const child = normalizeUnder(obj[key], depth, bytes + 1 + Buffer.byteLength(key), sv, rel);
