@@ -24,6 +24,7 @@ import {
   normalize,
   parseWritePath,
   plainValue,
+  unwrapLeaf,
   withNodeAt,
   type Node,
   type Path,
@@ -339,6 +340,7 @@ export class DatabaseEngine {
  */
 function patch(node: Node | null, at: Path, from: number, value: Node | null): Node | null {
   if (from === at.length) return value;
+  if (value === null && !isTree(unwrapLeaf(node))) return node;
   const tree = isTree(node) ? node : emptyTree();
   // A leaf written under becomes an object.
   delete tree[VALUE_KEY];

@@ -154,6 +154,8 @@ export function withNodeAt(node: Node | null, rel: Path, value: Node | null): No
   if (rel.length === 0) return value;
   const [head, ...rest] = rel;
   if (head === PRIORITY_KEY) return withPriority(node, value as Leaf | null);
+  // Nothing lies under a leaf to remove.
+  if (value === null && !isTree(unwrapLeaf(node))) return node;
   const copy = emptyTree();
   if (isTree(node)) Object.assign(copy, node);
   // A leaf written under becomes an object.
