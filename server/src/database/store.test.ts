@@ -151,7 +151,6 @@ describe('the tree store', () => {
       db.transaction(() => store.write(p, node));
       model = withNodeAt(model, p, node);
       expect(store.read([])).toEqual(model);
-      expect(store.read([])).toEqual(model);
       expect(store.indexedWindow(['board'], q)).toEqual(windowOf(store.read(['board']), q));
     }
   });

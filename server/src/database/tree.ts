@@ -154,13 +154,15 @@ export function withNodeAt(node: Node | null, rel: Path, value: Node | null): No
   if (rel.length === 0) return value;
   const [head, ...rest] = rel;
   if (head === PRIORITY_KEY) return withPriority(node, value as Leaf | null);
+  const isLeaf = !isTree(unwrapLeaf(node));
+  const current = !isLeaf && Object.hasOwn(node as Tree, head) ? (node as Tree)[head] : null;
+  const child = withNodeAt(current, rest, value);
   // Nothing lies under a leaf to remove.
-  if (value === null && !isTree(unwrapLeaf(node))) return node;
+  if (child === null && isLeaf) return node;
   const copy = emptyTree();
   if (isTree(node)) Object.assign(copy, node);
   // A leaf written under becomes an object.
   delete copy[VALUE_KEY];
-  const child = withNodeAt(Object.hasOwn(copy, head) ? copy[head] : null, rest, value);
   if (child === null) delete copy[head];
   else copy[head] = child;
   return childKeys(copy).length === 0 ? null : copy;
