@@ -2,6 +2,7 @@ import {
   endAt,
   equalTo,
   get,
+  increment,
   limitToFirst,
   limitToLast,
   onChildMoved,
@@ -134,6 +135,15 @@ describe('priorities', () => {
       { b: 1 },
     ],
     ['setPriority on nothing', [(db, p) => setPriority(ref(db, p), 3)], null],
+    [
+      'increments of a priority',
+      [
+        (db, p) => setWithPriority(ref(db, p), { a: 1 }, 5),
+        (db, p) => update(ref(db, p), { '.priority': increment(2) }),
+        (db, p) => set(ref(db, p), { a: 2, '.priority': increment(3) }),
+      ],
+      { a: 2, '.priority': 10 },
+    ],
     [
       'setPriority to null',
       [

@@ -202,8 +202,8 @@ export function normalize(value: unknown, at: Path, sv: ServerValueContext): Nod
   return normalizeUnder(value, at.length, Buffer.byteLength(at.join('/')), sv, []);
 }
 
-/** A priority: a finite number, a short string, a server value or null. */
-function normalizePriority(value: unknown, sv: ServerValueContext, rel: string[]): Leaf | null {
+/** A priority (at `rel`): a finite number, a short string, a server value or null. */
+function normalizePriority(value: unknown, sv: ServerValueContext, rel: Path): Leaf | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string') {
@@ -211,10 +211,7 @@ function normalizePriority(value: unknown, sv: ServerValueContext, rel: string[]
     return value;
   }
   if (typeof value === 'object' && !Array.isArray(value) && Object.hasOwn(value, '.sv')) {
-    rel.push(PRIORITY_KEY);
-    const resolved = serverValue(value as Record<string, unknown>, sv, rel);
-    rel.pop();
-    return resolved;
+    return serverValue(value as Record<string, unknown>, sv, rel);
   }
   throw new BadRequest('a priority must be a number, a string or null');
 }
@@ -247,7 +244,10 @@ function normalizeUnder(
   }
   const obj = value as Record<string, unknown>;
   if (!Array.isArray(obj) && Object.hasOwn(obj, '.sv')) return serverValue(obj, sv, rel);
-  const priority = normalizePriority(obj[PRIORITY_KEY], sv, rel);
+  const priority =
+    obj[PRIORITY_KEY] === undefined
+      ? null
+      : normalizePriority(obj[PRIORITY_KEY], sv, [...rel, PRIORITY_KEY]);
   if (!Array.isArray(obj) && Object.hasOwn(obj, VALUE_KEY)) {
     const leaf = normalizeUnder(obj[VALUE_KEY], depth, bytes, sv, rel);
     if (isTree(leaf)) throw new BadRequest('.value must be a leaf');
