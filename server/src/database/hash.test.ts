@@ -30,6 +30,13 @@ describe('node hash', () => {
     [{}, ''],
     [{ a: null }, ''],
     [{ '.value': 1, '.priority': 2 }, 'FvGzv2x5RbRTIc6uhMwY3pMW2oU='],
+    [{ '.value': 5, '.priority': 1 }, 'oUSZ9VFwUrevB81K4PcN+7BHDJw='],
+    [{ a: 1, '.priority': 'p' }, 'XmDTv07owVSgIxu8wWYeRPkdpXU='],
+    [{ x: { '.value': 1, '.priority': 2 }, y: 3 }, '+/XyrfC/LvCufF4NpoNtmmc1MYI='],
+    [
+      { a: { '.value': 1, '.priority': 'z' }, b: { '.value': 2, '.priority': 5 }, c: 3 },
+      '4gMtNj5TgaZMS3GkFYOyjjBrGQA=',
+    ],
     [{ '.value': 'x', '.priority': 'p' }, 'Ee+tTXV5cvjTnBMuKXMyU8fA5VY='],
     [{ a: 1, '.priority': 3 }, '4dRhArPugqejHTgU57/GghV01fk='],
     [
