@@ -6,6 +6,7 @@ import {
   limitToFirst,
   limitToLast,
   onChildMoved,
+  onDisconnect,
   onValue,
   orderByChild,
   orderByPriority,
@@ -285,10 +286,41 @@ describe('ordering by priority', () => {
     );
     expect(keysOf(await get(q))).toEqual(['y', 'z']);
     expect(await until(q, keysOf, (k) => k.length > 0)).toEqual(['y', 'z']);
+    // A priority set inside the kept window reaches its listener.
+    await setPriority(ref(db, 'open/indexed/board/z'), 5);
+    const z = await until(
+      q,
+      (snap) => snap.child('z').exportVal() as unknown,
+      (v) => v !== null && typeof v === 'object' && '.priority' in v,
+    );
+    expect(z).toEqual({ score: 2, '.priority': 5 });
   });
 });
 
 describe('priority events and transactions', () => {
+  it('runs on-disconnect writes with priorities', async () => {
+    const [a, b] = [clients.open(), clients.open()];
+    const [first, second] = [fresh(), fresh()];
+    await set(ref(a, second), { v: 1 });
+    await onDisconnect(ref(a, first)).setWithPriority({ v: 1 }, 4);
+    await onDisconnect(ref(a, second)).update({ '.priority': 'p' });
+    await clients.close(a);
+    expect(
+      await until(
+        ref(b, first),
+        (s) => s.exportVal() as unknown,
+        (v) => v !== null,
+      ),
+    ).toEqual({ v: 1, '.priority': 4 });
+    expect(
+      await until(
+        ref(b, second),
+        (s) => s.priority,
+        (p) => p !== null,
+      ),
+    ).toBe('p');
+  });
+
   it('tells a listener of every priority-only change', async () => {
     const [a, b] = [clients.open(), clients.open()];
     const path = fresh();
