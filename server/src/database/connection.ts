@@ -14,7 +14,7 @@ import {
 import { listenId, type Push, type Subscriber } from './listeners';
 import { parseQuery, type QueryParams } from './order';
 import type { OutputQueue } from './output';
-import { BadRequest, isAtOrUnder, parsePath, pathText, type Path } from './tree';
+import { BadRequest, isAtOrUnder, parsePath, parseWritePath, pathText, type Path } from './tree';
 import {
   FrameAssembler,
   ProtocolError,
@@ -193,15 +193,15 @@ export class Connection implements Subscriber {
         return this.get(b);
       case 'p':
         return this.engine.write(
-          putRequest(parsePath(b.p), b.d, typeof b.h === 'string' ? b.h : undefined),
+          putRequest(parseWritePath(b.p), b.d, typeof b.h === 'string' ? b.h : undefined),
           this.auth,
         );
       case 'm':
-        return this.engine.write(mergeRequest(parsePath(b.p), b.d), this.auth);
+        return this.engine.write(mergeRequest(parseWritePath(b.p), b.d), this.auth);
       case 'o':
       case 'om':
         return this.queueOnDisconnect(
-          a === 'o' ? putRequest(parsePath(b.p), b.d) : mergeRequest(parsePath(b.p), b.d),
+          a === 'o' ? putRequest(parseWritePath(b.p), b.d) : mergeRequest(parseWritePath(b.p), b.d),
         );
       case 'oc': {
         const path = parsePath(b.p);

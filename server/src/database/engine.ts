@@ -14,12 +14,18 @@ import { pick, windowOf, type QueryParams } from './order';
 import { TreeStore } from './store';
 import {
   BadRequest,
+  PRIORITY_KEY,
+  VALUE_KEY,
   emptyTree,
+  isPriorityPath,
   isTree,
   nodeAt,
+  nodePath,
   normalize,
   overlaps,
-  parsePath,
+  parseWritePath,
+  plainValue,
+  unwrapLeaf,
   withNodeAt,
   type Node,
   type Path,
@@ -78,10 +84,13 @@ export function mergeRequest(path: Path, data: unknown): WriteRequest {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new BadRequest('update data must be an object');
   }
+  if (isPriorityPath(path)) throw new BadRequest('a priority has no children to update');
   const entries = Object.keys(data).map((key) => ({
-    rel: parsePath(key),
+    rel: parseWritePath(key),
     raw: (data as Record<string, unknown>)[key],
   }));
+  // Priorities go last, as the SDK applies them: a node filled by the same update takes one.
+  entries.sort((x, y) => Number(isPriorityPath(x.rel)) - Number(isPriorityPath(y.rel)));
   const req: WriteRequest = { path, entries };
   checkForm(req);
   return req;
@@ -127,7 +136,11 @@ export class DatabaseEngine {
       read: (path) => this.store.read(path),
       windowKeys: (path, params) => this.store.indexedWindow(path, params),
     });
-    this.root = { get: (path) => this.store.read(path), exists: (path) => this.store.exists(path) };
+    // The rules see values as `val()` reads them: a priority is never a child.
+    this.root = {
+      get: (path) => plainValue(this.store.read(path)),
+      exists: (path) => this.store.exists(path),
+    };
   }
 
   now(): number {
@@ -165,7 +178,13 @@ export class DatabaseEngine {
       const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
       let node = await this.store.readInSteps(path, LEAVES_PER_STEP, pause);
       if (watch.whole) node = this.store.read(path);
-      else for (const at of watch.changed) node = patch(node, at, path.length, this.store.read(at));
+      else {
+        for (const changed of watch.changed) {
+          // A changed priority is read again with its node.
+          const at = nodePath(changed);
+          node = patch(node, at, path.length, this.store.read(at));
+        }
+      }
       return use(node);
     } finally {
       this.listeners.unwatch(watch);
@@ -267,33 +286,39 @@ export class DatabaseEngine {
   ): { path: Path; node: Node | null }[] | null {
     const now = this.clock();
     const pending = new PendingWrites(this.store);
+    // The rules, and server values, see values as `val()` reads them.
+    const newRoot: DataView = {
+      get: (path) => plainValue(pending.get(path)),
+      exists: (path) => pending.exists(path),
+    };
     for (const e of req.entries) {
       const abs = [...req.path, ...e.rel];
-      const current = (rel: Path): Node | null => pending.get([...abs, ...rel]);
+      const current = (rel: Path): Node | null => newRoot.get([...abs, ...rel]) as Node | null;
       pending.add({ path: abs, node: normalize(e.raw, abs, { now, current }) });
     }
     const { entries } = pending;
     if (auth === ADMIN_AUTH) return entries;
-    const paths = entries.map((e) => e.path);
-    return this.rules.canWriteAll(paths, auth, this.root, pending, now) ? entries : null;
+    // A priority is written with the rights to its node.
+    const paths = entries.map((e) => nodePath(e.path));
+    return this.rules.canWriteAll(paths, auth, this.root, newRoot, now) ? entries : null;
   }
 
   /** Writes entries at once (no rules), then runs the hook in the same commit; returns the changes. */
   private commitEntries(root: Path, entries: { path: Path; node: Node | null }[]): Change[] {
-    const watched = this.hook?.watched(entries.map((e) => e.path)) ?? [];
-    const before = watched.map((p) => this.store.read(p));
+    const watched = this.hook?.watched(entries.map((e) => nodePath(e.path))) ?? [];
+    const plainAt = (path: Path): Node | null => plainValue(this.store.read(path));
+    const before = watched.map(plainAt);
     this.store.writeAll(entries);
     const changes: Change[] = [{ root, rels: entries.map((e) => e.path.slice(root.length)) }];
     if (this.hook && watched.length > 0) {
       const tree: CommitTree = {
-        read: (path) => this.store.read(path),
+        read: plainAt,
         write: (path, node) => {
           this.store.write(path, node);
           changes.push({ root: path, rels: [[]] });
         },
       };
-      for (const [i, p] of watched.entries())
-        this.hook.afterWrite(p, before[i], this.store.read(p), tree);
+      for (const [i, p] of watched.entries()) this.hook.afterWrite(p, before[i], plainAt(p), tree);
     }
     return changes;
   }
@@ -318,11 +343,14 @@ export class DatabaseEngine {
 
 /**
  * `node` (a tree of our own) with `value` put at `at` below its first `from` keys, in place,
- * dropping emptied objects on the way.
+ * dropping emptied objects (and their priorities) on the way.
  */
 function patch(node: Node | null, at: Path, from: number, value: Node | null): Node | null {
   if (from === at.length) return value;
+  if (value === null && !isTree(unwrapLeaf(node))) return node;
   const tree = isTree(node) ? node : emptyTree();
+  // A leaf written under becomes an object.
+  delete tree[VALUE_KEY];
   const key = at[from];
   const child = patch(Object.hasOwn(tree, key) ? tree[key] : null, at, from + 1, value);
   if (child === null) delete tree[key];
@@ -331,7 +359,7 @@ function patch(node: Node | null, at: Path, from: number, value: Node | null): N
 }
 
 function hasKeys(tree: Tree): boolean {
-  for (const key in tree) if (Object.hasOwn(tree, key)) return true;
+  for (const key in tree) if (Object.hasOwn(tree, key) && key !== PRIORITY_KEY) return true;
   return false;
 }
 

@@ -50,6 +50,12 @@ const BAD_FRAMES: [string, string][] = [
   ['an unknown action', req('zz', {})],
   ['a credential that is an object', req('auth', { cred: {} })],
   ['a leaf with an object .value', req('p', { p: '/x', d: { '.value': { a: 1 } } })],
+  ['a priority in the middle of a path', req('p', { p: '/x/.priority/y', d: 1 })],
+  ['a priority that is a boolean', req('p', { p: '/x/.priority', d: true })],
+  ['a merge at a priority', req('m', { p: '/x/.priority', d: { a: 1 } })],
+  ['a merge under a priority', req('m', { p: '/x', d: { '.priority/a': 1 } })],
+  ['a listen of a priority', req('q', { p: '/x/.priority', h: '' })],
+  ['a get of a priority', req('g', { p: '/x/.priority', q: {} })],
 ];
 
 describe('bad input', () => {

@@ -29,6 +29,25 @@ describe('node hash', () => {
     [null, ''],
     [{}, ''],
     [{ a: null }, ''],
+    [{ '.value': 1, '.priority': 2 }, 'FvGzv2x5RbRTIc6uhMwY3pMW2oU='],
+    [{ '.value': 5, '.priority': 1 }, 'oUSZ9VFwUrevB81K4PcN+7BHDJw='],
+    [{ a: 1, '.priority': 'p' }, 'XmDTv07owVSgIxu8wWYeRPkdpXU='],
+    [{ x: { '.value': 1, '.priority': 2 }, y: 3 }, '+/XyrfC/LvCufF4NpoNtmmc1MYI='],
+    [
+      { a: { '.value': 1, '.priority': 'z' }, b: { '.value': 2, '.priority': 5 }, c: 3 },
+      '4gMtNj5TgaZMS3GkFYOyjjBrGQA=',
+    ],
+    [{ '.value': 'x', '.priority': 'p' }, 'Ee+tTXV5cvjTnBMuKXMyU8fA5VY='],
+    [{ a: 1, '.priority': 3 }, '4dRhArPugqejHTgU57/GghV01fk='],
+    [
+      { a: { '.value': 1, '.priority': 'z' }, b: { '.value': 2, '.priority': 1 } },
+      'LAhA1JwuTtrzqEe+mCE3G7a5TK0=',
+    ],
+    [{ a: { b: 1, '.priority': 1 }, c: 2 }, 'fN8Vy87aBUbznMXz5k+xejFLi9Y='],
+    [
+      { x: { '.value': true, '.priority': -0.5 }, y: { '.value': false } },
+      'VVMi5Pdi04+iSYy7zBvz+AWwtPU=',
+    ],
   ])('hashes %j as the SDK does', (value, hash) => {
     expect(nodeHash(plain(value))).toBe(hash);
   });

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
-import { compareKeys } from './order';
-import { isTree, type Node } from './tree';
+import { sortKey } from './order';
+import { childKeys, isTree, priorityOf, unwrapLeaf, type Node } from './tree';
+
+const PRIORITY_ORDER = { kind: 'priority' } as const;
 
 /**
  * The SDK's hash of a node (`h` of listens and compare-and-set puts): base64 SHA-1 of a
- * type-tagged text; the empty node hashes to "". Children go in key order (we keep no priorities).
+ * type-tagged text, led by the node's priority if it has one; the empty node hashes to "".
+ * Children go in priority order (priority, then key), as the SDK walks them.
  */
 export function nodeHash(node: Node | null): string {
   if (node === null) return '';
@@ -12,11 +15,16 @@ export function nodeHash(node: Node | null): string {
 }
 
 function preimage(node: Node): string {
-  if (!isTree(node)) return leafPreimage(node);
-  let text = '';
-  for (const key of Object.keys(node).sort(compareKeys)) {
-    text += `:${key}:${nodeHash(node[key])}`;
-  }
+  const priority = priorityOf(node);
+  let text = priority === null ? '' : `priority:${leafPreimage(priority)}:`;
+  const value = unwrapLeaf(node) as Node;
+  if (!isTree(value)) return text + leafPreimage(value);
+  const children = childKeys(value).map((key) => ({
+    key,
+    sk: sortKey(PRIORITY_ORDER, key, value[key]),
+  }));
+  children.sort((a, b) => Buffer.compare(a.sk, b.sk));
+  for (const { key } of children) text += `:${key}:${nodeHash(value[key])}`;
   return text;
 }
 

@@ -1,7 +1,18 @@
 // Firebase's order of keys and values, and queries (index, range, limit) over a node's children.
 // Sort keys are byte strings: comparing two with Buffer.compare (or SQLite's BLOB order) gives
 // the order of (index value, key), so an index table can answer a window with one range scan.
-import { BadRequest, isTree, nodeAt, type Node, type Path, type Tree, emptyTree } from './tree';
+import {
+  BadRequest,
+  childKeys,
+  emptyTree,
+  isTree,
+  nodeAt,
+  priorityOf,
+  unwrapLeaf,
+  type Node,
+  type Path,
+  type Tree,
+} from './tree';
 
 const INT_KEY = /^-?0*\d{1,10}$/;
 export const MIN_NAME = '[MIN_NAME]';
@@ -138,13 +149,12 @@ export function parseQuery(q: unknown): QueryParams {
   return params;
 }
 
-/** The value a child is ordered by. */
+/** The value a child is ordered by; a priority orders no child by value. */
 export function indexValue(index: Index, key: string, child: Node | null): Node | null {
-  if (index.kind === 'child') return nodeAt(child, index.path);
-  if (index.kind === 'value') return child;
+  if (index.kind === 'child') return unwrapLeaf(nodeAt(child, index.path));
+  if (index.kind === 'value') return unwrapLeaf(child);
   if (index.kind === 'key') return key;
-  // We keep no priorities, so every child has none.
-  return null;
+  return priorityOf(child);
 }
 
 /** The sort key of a child: its index value and then its key. */
@@ -183,7 +193,7 @@ export function windowOf(node: Node | null, params: QueryParams): string[] {
   if (!isTree(node)) return [];
   const bounds = queryBounds(params);
   const rows: { key: string; sk: Buffer }[] = [];
-  for (const key of Object.keys(node)) {
+  for (const key of childKeys(node)) {
     const sk = sortKey(params.index, key, node[key]);
     if (withinBounds(sk, bounds)) rows.push({ key, sk });
   }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Db, migrate } from '../db';
 import { parseQuery, windowOf } from './order';
 import { TreeStore } from './store';
-import { normalize, type Node, type Path } from './tree';
+import { isPriorityPath, normalize, withNodeAt, type Node, type Path } from './tree';
 
 let dir: string;
 let db: Db;
@@ -169,6 +169,48 @@ describe('the tree store', () => {
     store = new TreeStore(db, () => []);
     store.ensureIndexes('none');
     expect(db.all('SELECT * FROM rtdb_indexed')).toEqual([]);
+  });
+
+  it('keeps priorities as the tree in memory does, through any mix of writes', () => {
+    const paths = [
+      'board',
+      'board/u1',
+      'board/u1/aybs',
+      'board/u2',
+      'board/.priority',
+      'board/u1/.priority',
+      'board/u2/.priority',
+      'board/u1/aybs/.priority',
+    ].map((p) => p.split('/'));
+    const values: unknown[] = [
+      null,
+      1,
+      'x',
+      { aybs: 3 },
+      { '.value': 5, '.priority': 2 },
+      { aybs: { '.value': 2, '.priority': 1 }, '.priority': 'p' },
+      { u1: { aybs: 1, '.priority': 3 }, u2: 4 },
+    ];
+    const priorities: unknown[] = [null, 1, 'a', 0];
+    const q = parseQuery({ i: 'aybs', l: 5 });
+    // A fixed pseudo-random series, so every kind of write follows every other.
+    let seed = 7;
+    const pick = <T>(list: T[]): T => {
+      seed = (seed * 48271) % 2147483647;
+      return list[seed % list.length];
+    };
+    let model: Node | null = null;
+    for (let i = 0; i < 400; i++) {
+      const p = pick(paths);
+      const node = normalize(isPriorityPath(p) ? pick(priorities) : pick(values), p, {
+        now: 0,
+        current: () => null,
+      });
+      db.transaction(() => store.write(p, node));
+      model = withNodeAt(model, p, node);
+      expect(store.read([])).toEqual(model);
+      expect(store.indexedWindow(['board'], q)).toEqual(windowOf(store.read(['board']), q));
+    }
   });
 
   it('lists the buckets that hold a key', () => {

@@ -1,7 +1,19 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { encodeKey, encodeValue, queryBounds, sortKey, type QueryParams, indexText } from './order';
-import { emptyTree, isTree, type Leaf, type Node, type Path, type Tree } from './tree';
+import {
+  PRIORITY_KEY,
+  VALUE_KEY,
+  childKeys,
+  emptyTree,
+  isPriorityPath,
+  isTree,
+  unwrapLeaf,
+  type Leaf,
+  type Node,
+  type Path,
+  type Tree,
+} from './tree';
 
 /** Leaves read at a time when the index is rebuilt. */
 const REBUILD_BATCH = 10_000;
@@ -15,7 +27,8 @@ function encodePath(path: Path): string {
 
 /**
  * The tree in SQLite, one row per leaf, with the ordered children of each location a query has
- * asked for kept in the index on every write.
+ * asked for kept in the index on every write. A node's priority is a row of its own at
+ * "<node>/.priority", beside the node's leaf or under its children.
  */
 export class TreeStore {
   private readonly leafAt: Statement<[string], { value: string }>;
@@ -107,7 +120,7 @@ export class TreeStore {
     if (rows.length === 0) return null;
     if (rows.length === 1 && rows[0].path === p) return JSON.parse(rows[0].value) as Leaf;
     const root = emptyTree();
-    for (const row of rows) placeLeaf(root, row.path.slice(p.length + 1), row.value);
+    for (const row of rows) placeLeaf(root, p, row.path, row.value);
     return root;
   }
 
@@ -125,13 +138,13 @@ export class TreeStore {
   async readInSteps(path: Path, step: number, pause: () => Promise<void>): Promise<Node | null> {
     const p = encodePath(path);
     const leaf = this.leafAt.get(p);
-    if (leaf) return JSON.parse(leaf.value) as Leaf;
+    if (leaf) return this.read(path);
     const root = emptyTree();
     let after = `${p}/`;
     let any = false;
     for (;;) {
       const rows = this.leavesAfter.all(after, `${p}0`, step);
-      for (const row of rows) placeLeaf(root, row.path.slice(p.length + 1), row.value);
+      for (const row of rows) placeLeaf(root, p, row.path, row.value);
       any ||= rows.length > 0;
       if (rows.length < step) break;
       after = rows[rows.length - 1].path;
@@ -146,7 +159,10 @@ export class TreeStore {
     return this.countUnder.get(p, `${p}/`, `${p}0`, atMost)?.n ?? 0;
   }
 
-  /** Replaces the node at `path` (null removes it). Call inside a transaction. */
+  /**
+   * Replaces the node at `path` (null removes it), or at a priority path the priority of the
+   * node there. Call inside a transaction.
+   */
   write(path: Path, node: Node | null): void {
     this.writeAll([{ path, node }]);
   }
@@ -162,18 +178,25 @@ export class TreeStore {
     const cleared = new Set<string>();
     const above = new Map<string, { parent: Path; key: string }>();
     for (const { path, node } of entries) {
+      if (isPriorityPath(path)) {
+        this.writePriority(path.slice(0, -1), node as Leaf | null);
+        continue;
+      }
       const p = encodePath(path);
       for (const a of cleared) if (a === p || a.startsWith(`${p}/`)) cleared.delete(a);
       this.deleteLeaf.run(p);
       this.deleteSubtree.run(`${p}/`, `${p}0`);
       if (node !== null) {
-        // A node under a leaf turns the leaf into an object; removing under a leaf changes nothing.
+        // A node under a leaf turns the leaf into an object (which keeps the leaf's priority);
+        // removing under a leaf changes nothing.
         for (let i = 0; i < path.length; i++) {
           const a = encodePath(path.slice(0, i));
           if (!cleared.has(a)) this.deleteLeaf.run(a);
           cleared.add(a);
         }
         this.insertLeaves(p, node);
+      } else {
+        this.dropEmptiedPriorities(path);
       }
       this.deleteIndexOf.run(p);
       this.deleteIndexUnder.run(`${p}/`, `${p}0`);
@@ -186,24 +209,54 @@ export class TreeStore {
     for (const { parent, key } of above.values()) this.reindexChild(parent, key);
   }
 
+  /** Sets or drops the priority of the node at `path`; a node that is not there takes none. */
+  private writePriority(path: Path, priority: Leaf | null): void {
+    const p = encodePath(path);
+    this.deleteLeaf.run(`${p}/${PRIORITY_KEY}`);
+    if (priority === null) return;
+    if (this.leafAt.get(p) !== undefined || this.hasRowsUnder(p)) {
+      this.insertLeaf.run(`${p}/${PRIORITY_KEY}`, JSON.stringify(priority));
+    }
+  }
+
+  /** After a removal at `path`: the ancestors left with nothing but a priority lose it. */
+  private dropEmptiedPriorities(path: Path): void {
+    for (let i = path.length - 1; i >= 0; i--) {
+      const p = encodePath(path.slice(0, i));
+      const priority = `${p}/${PRIORITY_KEY}`;
+      if (this.leafAt.get(priority) === undefined) {
+        if (this.hasRowsUnder(p)) return;
+        continue;
+      }
+      if (this.countUnder.get(p, `${p}/`, `${p}0`, 2)?.n !== 1) return;
+      this.deleteLeaf.run(priority);
+    }
+  }
+
   private insertLeaves(p: string, node: Node): void {
     if (!isTree(node)) {
       this.insertLeaf.run(p, JSON.stringify(node));
       return;
     }
-    for (const k of Object.keys(node)) this.insertLeaves(`${p}/${k}`, node[k]);
+    const priority = node[PRIORITY_KEY];
+    if (priority !== undefined)
+      this.insertLeaf.run(`${p}/${PRIORITY_KEY}`, JSON.stringify(priority));
+    const keys = childKeys(node);
+    // A leaf with a priority: its value is the row at `p`.
+    if (keys.length === 0) this.insertLeaf.run(p, JSON.stringify(unwrapLeaf(node)));
+    for (const k of keys) this.insertLeaves(`${p}/${k}`, node[k]);
   }
 
   private indexSubtree(path: Path, node: Node): void {
-    if (!isTree(node)) return;
+    const keys = childKeys(node);
+    if (keys.length === 0) return;
+    const tree = node as Tree;
     const p = encodePath(path);
     for (const name of this.indexedAt(path, p)) {
       const index = childIndex(name);
-      for (const k of Object.keys(node)) {
-        this.upsertIndexRow.run(p, name, k, sortKey(index, k, node[k]));
-      }
+      for (const k of keys) this.upsertIndexRow.run(p, name, k, sortKey(index, k, tree[k]));
     }
-    for (const k of Object.keys(node)) this.indexSubtree([...path, k], node[k]);
+    for (const k of keys) this.indexSubtree([...path, k], tree[k]);
   }
 
   /** Brings the index rows of one child of `parent` up to date after a write under it. */
@@ -333,7 +386,8 @@ export class TreeStore {
       const batch = new Map<string, { sort: Buffer; held: boolean }>();
       for (const row of rows) {
         const [key, ...rel] = row.path.slice(parent.length + 1).split('/');
-        if (batch.get(key)?.held) continue;
+        // A priority orders no child index: the node it belongs to has rows of its own.
+        if (rel[rel.length - 1] === PRIORITY_KEY || batch.get(key)?.held) continue;
         const held = rel.length >= at.length && at.every((k, i) => rel[i] === k);
         const value: Node | null = !held
           ? null
@@ -355,16 +409,32 @@ function indexedId(parent: string, name: string): string {
   return `${parent}\n${name}`;
 }
 
-/** Puts one leaf (its JSON text) at `rel` ("a/b") under `root`, making objects on the way. */
-function placeLeaf(root: Tree, rel: string, value: string): void {
-  const keys = rel.split('/');
+/**
+ * Puts one leaf row (its path and JSON text) into `root`, the node at `p`, making objects on the
+ * way. A leaf and its priority row meet as `{".value": v, ".priority": p}`, in either order.
+ */
+function placeLeaf(root: Tree, p: string, path: string, value: string): void {
+  const leaf = JSON.parse(value) as Leaf;
+  if (path === p) {
+    root[VALUE_KEY] = leaf;
+    return;
+  }
+  const keys = path.slice(p.length + 1).split('/');
   let node: Tree = root;
   for (let i = 0; i < keys.length - 1; i++) {
     const next = node[keys[i]];
-    if (isTree(next)) node = next;
-    else node = node[keys[i]] = emptyTree();
+    if (isTree(next)) {
+      node = next;
+      continue;
+    }
+    const tree = emptyTree();
+    if (next !== undefined) tree[VALUE_KEY] = next;
+    node = node[keys[i]] = tree;
   }
-  node[keys[keys.length - 1]] = JSON.parse(value) as Leaf;
+  const last = keys[keys.length - 1];
+  const there = node[last];
+  if (isTree(there)) there[VALUE_KEY] = leaf;
+  else node[last] = leaf;
 }
 
 function childIndex(name: string): QueryParams['index'] {

@@ -4,12 +4,21 @@
 import type { Json, Path } from './rules';
 
 export type { Json, Path };
-/** A value in normal form: no nulls, no empty objects, no arrays, no priorities. */
+/**
+ * A value in normal form: no nulls, no empty objects, no arrays. A priority is the `.priority`
+ * child of a node that has children; a leaf with a priority is `{".value": v, ".priority": p}`.
+ * This is the export form the protocol sends, so a node goes to clients as it is.
+ */
 export type Leaf = boolean | number | string;
 export type Node = Leaf | Tree;
 export interface Tree {
   [key: string]: Node;
 }
+
+export const PRIORITY_KEY = '.priority';
+export const VALUE_KEY = '.value';
+/** Longest string priority, in bytes: priorities order children, as keys do. */
+export const MAX_PRIORITY_BYTES = 768;
 
 export const MAX_DEPTH = 32;
 export const MAX_KEY_BYTES = 768;
@@ -32,10 +41,32 @@ export function isValidKey(key: string): boolean {
 
 /** "/a/b" or "a/b/" into ["a","b"]; "/" is the root. Refuses illegal keys. */
 export function parsePath(text: unknown): Path {
+  return parseKeys(text, false);
+}
+
+/** A path a write may name: a path, or the `.priority` of the node at one. */
+export function parseWritePath(text: unknown): Path {
+  return parseKeys(text, true);
+}
+
+/** Whether `path` names a node's priority rather than a node. */
+export function isPriorityPath(path: Path): boolean {
+  return path.length > 0 && path[path.length - 1] === PRIORITY_KEY;
+}
+
+/** The node a path names: for a priority path, the node whose priority it is. */
+export function nodePath(path: Path): Path {
+  return isPriorityPath(path) ? path.slice(0, -1) : path;
+}
+
+function parseKeys(text: unknown, allowsPriority: boolean): Path {
   if (typeof text !== 'string') throw new BadRequest('path must be a string');
   const keys = text.split('/').filter((k) => k !== '');
-  for (const k of keys) {
-    if (!isValidKey(k)) throw new BadRequest(`invalid key in path: ${JSON.stringify(k)}`);
+  for (const [i, k] of keys.entries()) {
+    const isPriority = allowsPriority && k === PRIORITY_KEY && i === keys.length - 1;
+    if (!isPriority && !isValidKey(k)) {
+      throw new BadRequest(`invalid key in path: ${JSON.stringify(k)}`);
+    }
   }
   if (keys.length > MAX_DEPTH) throw new BadRequest('path is too deep');
   if (Buffer.byteLength(keys.join('/')) > MAX_KEY_BYTES) throw new BadRequest('path is too long');
@@ -75,16 +106,83 @@ export function nodeAt(node: Node | null, rel: Path): Node | null {
   return cur;
 }
 
-/** `node` with `value` put at `rel` (null removes), pruning emptied parents. Copies what it changes. */
+/** A leaf with its priority, `{".value": v, ".priority": p}`. */
+function isWrappedLeaf(node: Node | null): node is Tree {
+  return isTree(node) && Object.hasOwn(node, VALUE_KEY);
+}
+
+/** The node's priority, or null when it has none. */
+export function priorityOf(node: Node | null): Leaf | null {
+  return isTree(node) && Object.hasOwn(node, PRIORITY_KEY) ? (node[PRIORITY_KEY] as Leaf) : null;
+}
+
+/** The keys of a node's children: its priority is not one, and a leaf has none. */
+export function childKeys(node: Node | null): string[] {
+  if (!isTree(node) || isWrappedLeaf(node)) return [];
+  const keys = Object.keys(node);
+  return Object.hasOwn(node, PRIORITY_KEY) ? keys.filter((k) => k !== PRIORITY_KEY) : keys;
+}
+
+/** A leaf's value without its priority; any other node as it is. */
+export function unwrapLeaf(node: Node | null): Node | null {
+  return isWrappedLeaf(node) ? node[VALUE_KEY] : node;
+}
+
+/** `node` with priority `priority` (null drops it); an empty node takes none. */
+export function withPriority(node: Node | null, priority: Leaf | null): Node | null {
+  const value = unwrapLeaf(node);
+  if (value === null) return null;
+  if (!isTree(value)) {
+    if (priority === null) return value;
+    const wrapped = emptyTree();
+    wrapped[VALUE_KEY] = value;
+    wrapped[PRIORITY_KEY] = priority;
+    return wrapped;
+  }
+  const copy = emptyTree();
+  Object.assign(copy, value);
+  if (priority === null) delete copy[PRIORITY_KEY];
+  else copy[PRIORITY_KEY] = priority;
+  return copy;
+}
+
+/**
+ * `node` with `value` put at `rel` (null removes), pruning emptied parents. Copies what it changes.
+ * A node keeps its priority when a child is written under it, and loses it once it is empty.
+ */
 export function withNodeAt(node: Node | null, rel: Path, value: Node | null): Node | null {
   if (rel.length === 0) return value;
   const [head, ...rest] = rel;
+  if (head === PRIORITY_KEY) return withPriority(node, value as Leaf | null);
+  const isLeaf = !isTree(unwrapLeaf(node));
+  const current = !isLeaf && Object.hasOwn(node as Tree, head) ? (node as Tree)[head] : null;
+  const child = withNodeAt(current, rest, value);
+  // Nothing lies under a leaf to remove.
+  if (child === null && isLeaf) return node;
   const copy = emptyTree();
   if (isTree(node)) Object.assign(copy, node);
-  const child = withNodeAt(Object.hasOwn(copy, head) ? copy[head] : null, rest, value);
+  // A leaf written under becomes an object.
+  delete copy[VALUE_KEY];
   if (child === null) delete copy[head];
   else copy[head] = child;
-  return Object.keys(copy).length === 0 ? null : copy;
+  return childKeys(copy).length === 0 ? null : copy;
+}
+
+/** The value as a snapshot's `val()` reads it: every priority left out. Shares what it can. */
+export function plainValue(node: Node | null): Node | null {
+  if (!isTree(node)) return node;
+  if (isWrappedLeaf(node)) return node[VALUE_KEY];
+  let copy: Tree | null = Object.hasOwn(node, PRIORITY_KEY) ? emptyTree() : null;
+  const keys = childKeys(node);
+  for (const [i, k] of keys.entries()) {
+    const child = plainValue(node[k]);
+    if (copy === null && child !== node[k]) {
+      copy = emptyTree();
+      for (const done of keys.slice(0, i)) copy[done] = node[done];
+    }
+    if (copy !== null) copy[k] = child as Node;
+  }
+  return copy ?? node;
 }
 
 export type ServerValue = { '.sv': 'timestamp' } | { '.sv': { increment: number } };
@@ -97,10 +195,25 @@ export interface ServerValueContext {
 
 /**
  * Turns a value as clients send it (export form) into normal form for the location `at`, checking
- * keys, depth, path length and sizes. Priorities are not kept.
+ * keys, depth, path length and sizes. At a priority path the value is a priority.
  */
 export function normalize(value: unknown, at: Path, sv: ServerValueContext): Node | null {
+  if (isPriorityPath(at)) return normalizePriority(value, sv, []);
   return normalizeUnder(value, at.length, Buffer.byteLength(at.join('/')), sv, []);
+}
+
+/** A priority (at `rel`): a finite number, a short string, a server value or null. */
+function normalizePriority(value: unknown, sv: ServerValueContext, rel: Path): Leaf | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string') {
+    if (Buffer.byteLength(value) > MAX_PRIORITY_BYTES) throw new BadRequest('priority is too long');
+    return value;
+  }
+  if (typeof value === 'object' && !Array.isArray(value) && Object.hasOwn(value, '.sv')) {
+    return serverValue(value as Record<string, unknown>, sv, rel);
+  }
+  throw new BadRequest('a priority must be a number, a string or null');
 }
 
 function normalizeUnder(
@@ -131,21 +244,27 @@ function normalizeUnder(
   }
   const obj = value as Record<string, unknown>;
   if (!Array.isArray(obj) && Object.hasOwn(obj, '.sv')) return serverValue(obj, sv, rel);
-  if (!Array.isArray(obj) && Object.hasOwn(obj, '.value')) {
-    const leaf = normalizeUnder(obj['.value'], depth, bytes, sv, rel);
+  const priority =
+    obj[PRIORITY_KEY] === undefined
+      ? null
+      : normalizePriority(obj[PRIORITY_KEY], sv, [...rel, PRIORITY_KEY]);
+  if (!Array.isArray(obj) && Object.hasOwn(obj, VALUE_KEY)) {
+    const leaf = normalizeUnder(obj[VALUE_KEY], depth, bytes, sv, rel);
     if (isTree(leaf)) throw new BadRequest('.value must be a leaf');
-    return leaf;
+    return withPriority(leaf, priority);
   }
   const out = emptyTree();
   for (const key of Object.keys(obj)) {
-    if (key === '.priority') continue;
+    if (key === PRIORITY_KEY) continue;
     if (!isValidKey(key)) throw new BadRequest(`invalid key: ${JSON.stringify(key)}`);
     rel.push(key);
     const child = normalizeUnder(obj[key], depth, bytes + 1 + Buffer.byteLength(key), sv, rel);
     rel.pop();
     if (child !== null) out[key] = child;
   }
-  return Object.keys(out).length === 0 ? null : out;
+  if (Object.keys(out).length === 0) return null;
+  if (priority !== null) out[PRIORITY_KEY] = priority;
+  return out;
 }
 
 function serverValue(obj: Record<string, unknown>, sv: ServerValueContext, rel: Path): Leaf {
@@ -167,10 +286,14 @@ function serverValue(obj: Record<string, unknown>, sv: ServerValueContext, rel: 
   throw new BadRequest('invalid server value');
 }
 
-/** Firebase's reading of a tree: objects whose keys are all small indices come back as arrays. */
+/**
+ * Firebase's reading of a tree (a snapshot's `val()`): objects whose keys are all small indices
+ * come back as arrays, and priorities are left out.
+ */
 export function toArrayForm(node: Node | null): Json {
+  if (isWrappedLeaf(node)) return node[VALUE_KEY];
   if (!isTree(node)) return node;
-  const keys = Object.keys(node);
+  const keys = childKeys(node);
   let max = -1;
   let allIndices = true;
   for (const k of keys) {
