@@ -16,7 +16,8 @@ import {
   DEFAULT_SOCKETS_PER_ADDRESS,
   type ServerConfig,
 } from './config';
-import { openDatabase, type Db } from './db';
+import type { ServerContext, UpgradeHandler } from './context';
+import { openDatabase } from './db';
 import { registerAds } from './ads/routes';
 import { registerDatabase, type DatabaseService } from './database';
 import { deleteUserData, fillGameWords, recordTakeover } from './game_duties';
@@ -31,28 +32,9 @@ import { HttpError, Router } from './http/router';
 import { serveStatic } from './http/static_files';
 import { registerIdentity } from './identity/routes';
 import { IdTokenService } from './identity/tokens';
-import { createLogger, type Logger } from './log';
+import { createLogger } from './log';
 import { registerPush } from './push/routes';
 import { registerStorage } from './storage/routes';
-
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
-
-/** What every part of the server is given when it registers itself. */
-export interface ServerContext {
-  config: ServerConfig;
-  db: Db;
-  tokens: IdTokenService;
-  log: Logger;
-  router: Router;
-  /** Where a request comes from, as every per-address limit counts it. */
-  clientAddress(req: IncomingMessage): string;
-  /** The origin players open: VORIMO_PUBLIC_URL, else the listen address; never a Host header. */
-  publicOrigin(): string;
-  /** WebSocket upgrades for one exact path (for example "/.ws"). */
-  onUpgrade(pathname: string, handler: UpgradeHandler): void;
-  /** Runs when the server closes, after it stops accepting connections, in reverse order. */
-  onClose(fn: () => unknown): void;
-}
 
 export interface VorimoServer extends ServerContext {
   database: DatabaseService;
@@ -70,6 +52,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
   const router = new Router();
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: (() => unknown)[] = [() => db.close()];
+  let closing: Promise<void> | undefined;
   const addresses = new ClientAddresses(config.trustProxy ?? []);
   const sockets = new SocketLimits(
     config.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS,
@@ -217,13 +200,17 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
         });
       });
     },
-    async close() {
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-        for (const socket of upgraded) socket.destroy();
-      });
-      for (const fn of closers.reverse()) await fn();
+    close() {
+      // A second close waits for the first and runs nothing again.
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          http.close(() => resolve());
+          http.closeAllConnections();
+          for (const socket of upgraded) socket.destroy();
+        });
+        for (const fn of closers.toReversed()) await fn();
+      })();
+      return closing;
     },
   };
 }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { sendJson } from '../http/body';
 import { HttpError, type RouteContext } from '../http/router';
 import { serveStatic } from '../http/static_files';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../context';
 import { isMediaFileName } from './catalogue';
 import { BANNER_AD_PATH, HouseAds, REWARDED_AD_PATH, catalogueIn } from './house_ads';
 

@@ -7,7 +7,7 @@ import {
   DEFAULT_MAX_QUEUED_OUTPUT_BYTES,
   DEFAULT_RULES_FILE,
 } from '../config';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../context';
 import { Connection } from './connection';
 import { DatabaseEngine, type WriteHook } from './engine';
 import { OutputBudget } from './output';

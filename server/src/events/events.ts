@@ -2,7 +2,7 @@ import { DEFAULT_EVENT_RETENTION_DAYS } from '../config';
 import type { Db } from '../db';
 import { readJson, sendJson } from '../http/body';
 import { HttpError, type RouteContext } from '../http/router';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../context';
 import { RateLimiter } from './rate_limit';
 import { LIMITS, parseAnalyticsEvents, parseCrashReports, RATE } from './validate';
 

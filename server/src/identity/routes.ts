@@ -3,7 +3,7 @@ import path from 'node:path';
 import { checkPasswordHashCost, DEFAULT_SIGN_UPS_PER_HOUR } from '../config';
 import { readBody, readJson, sendJson } from '../http/body';
 import { HttpError, type Handler, type RouteContext } from '../http/router';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../context';
 import { AccountStore } from './accounts';
 import {
   ACTION_PAGE_HEADERS,

@@ -5,7 +5,7 @@ import { readBody, sendJson } from '../http/body';
 import { HttpError, type RouteContext } from '../http/router';
 import { addPreflight, allowAnyOrigin } from '../identity/cors';
 import type { IdTokenService } from '../identity/tokens';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../context';
 import { imageTypeOf, sniffImage } from './images';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart';
 import { parseObjectName, type ObjectName } from './names';
