@@ -10,12 +10,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  DEFAULT_LISTEN_BACKLOG,
-  DEFAULT_MAX_SOCKETS,
-  DEFAULT_SOCKETS_PER_ADDRESS,
-  type ServerConfig,
-} from './config';
+import type { ServerConfig } from './config';
 import type { ServerContext, UpgradeHandler } from './context';
 import { openDatabase } from './db';
 import { registerAds } from './ads/routes';
@@ -53,11 +48,8 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: (() => unknown)[] = [() => db.close()];
   let closing: Promise<void> | undefined;
-  const addresses = new ClientAddresses(config.trustProxy ?? []);
-  const sockets = new SocketLimits(
-    config.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS,
-    config.maxSockets ?? DEFAULT_MAX_SOCKETS,
-  );
+  const addresses = new ClientAddresses(config.trustProxy);
+  const sockets = new SocketLimits(config.socketsPerAddress, config.maxSockets);
   const publicOrigin = (): string => {
     const address = http.address();
     return listenOrigin(
@@ -193,8 +185,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
     listen() {
       return new Promise((resolve, reject) => {
         http.once('error', reject);
-        const backlog = config.listenBacklog ?? DEFAULT_LISTEN_BACKLOG;
-        http.listen(config.port, config.host, backlog, () => {
+        http.listen(config.port, config.host, config.listenBacklog, () => {
           http.off('error', reject);
           resolve(publicOrigin());
         });

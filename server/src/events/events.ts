@@ -1,4 +1,3 @@
-import { DEFAULT_EVENT_RETENTION_DAYS } from '../config';
 import type { Db } from '../db';
 import { readJson, sendJson } from '../http/body';
 import { HttpError, type RouteContext } from '../http/router';
@@ -48,7 +47,7 @@ export function registerEvents(
   { router, db, config, clientAddress }: ServerContext,
   now: () => number = Date.now,
 ): void {
-  const retentionMs = (config.eventRetentionDays ?? DEFAULT_EVENT_RETENTION_DAYS) * DAY_MS;
+  const retentionMs = config.eventRetentionDays * DAY_MS;
   const crashLimiter = new RateLimiter(RATE.burst, RATE.refillMs, now);
   const analyticsLimiter = new RateLimiter(RATE.burst, RATE.refillMs, now);
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { checkPasswordHashCost, DEFAULT_SIGN_UPS_PER_HOUR } from '../config';
+import { checkPasswordHashCost } from '../config';
 import { readBody, readJson, sendJson } from '../http/body';
 import { HttpError, type Handler, type RouteContext } from '../http/router';
 import type { ServerContext } from '../context';
@@ -68,7 +68,7 @@ export function registerIdentity(ctx: ServerContext, hooks: IdentityHooks): Iden
     ? smtpMailer(config.smtp)
     : outboxMailer(path.join(config.dataDir, 'outbox'), log);
   const service = new IdentityService(new AccountStore(ctx.db), tokens, mailer, google, log, {
-    signUpsPerHour: config.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
+    signUpsPerHour: config.signUpsPerHour,
     hasher: new PasswordHasher(
       checkPasswordHashCost(config.passwordHashCost, process.env.NODE_ENV === 'test'),
     ),

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../config';
 import { readBody, sendJson } from '../http/body';
 import { HttpError, type RouteContext } from '../http/router';
 import { addPreflight, allowAnyOrigin } from '../identity/cors';
@@ -133,7 +132,7 @@ function sendMedia(
 export function registerStorage(ctx: ServerContext): StorageService {
   const { router, config, tokens } = ctx;
   const bucket = `${config.projectId}.appspot.com`;
-  const limit = config.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES;
+  const limit = config.uploadLimitBytes;
   const store = new ObjectStore(ctx.db, path.join(config.dataDir, 'storage', 'objects'));
 
   const checkBucket = (name: string): void => {
