@@ -18,12 +18,13 @@ import { registerDatabase, type DatabaseService } from './database';
 import { deleteUserData, fillGameWords, recordTakeover } from './game_duties';
 import { registerEvents } from './events/events';
 import { registerFirebaseConfig } from './firebase_config';
-import { sendJson } from './http/body';
-import { ClientAddresses, normaliseAddress } from './http/client_address';
+import { sendError } from './http/body';
+import { ClientAddresses, peerAddress } from './http/client_address';
 import { listenOrigin } from './http/public_origin';
 import { appPageHeaders } from './http/security_headers';
 import { SocketLimits } from './http/socket_limits';
-import { HttpError, Router } from './http/router';
+import { apiError, HttpError } from './http/errors';
+import { Router } from './http/router';
 import { serveStatic } from './http/static_files';
 import { registerIdentity } from './identity/routes';
 import { IdTokenService } from './identity/tokens';
@@ -131,7 +132,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
         return;
       }
     }
-    throw new HttpError(404, 'NOT_FOUND', 'not found');
+    throw apiError('NOT_FOUND', 'not found');
   }
 
   function fail(res: ServerResponse, err: unknown): void {
@@ -140,15 +141,14 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
       res.destroy();
       return;
     }
-    const e = err instanceof HttpError ? err : new HttpError(500, 'INTERNAL', 'internal error');
-    sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    sendError(res, err instanceof HttpError ? err : apiError('INTERNAL', 'internal error'));
   }
 
   // A socket is counted against its peer as it opens; one from a trusted proxy speaks for
   // many clients, so it is counted against the client its first request names.
   http.on('connection', (socket: Socket) => {
     if (addresses.isProxy(socket.remoteAddress)) return;
-    if (!sockets.admit(socket, normaliseAddress(socket.remoteAddress ?? 'unknown'))) {
+    if (!sockets.admit(socket, peerAddress(socket.remoteAddress))) {
       socket.destroy();
     }
   });

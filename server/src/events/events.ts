@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { readJson, sendJson } from '../http/body';
-import { HttpError, type RouteContext } from '../http/router';
+import { apiError } from '../http/errors';
+import type { RouteContext } from '../http/router';
 import type { ServerContext } from '../context';
 import { RateLimiter } from './rate_limit';
 import { LIMITS, parseAnalyticsEvents, parseCrashReports, RATE } from './validate';
@@ -32,12 +33,12 @@ async function readBatch(
   if (waitMs > 0) {
     req.resume();
     res.setHeader('retry-after', String(Math.ceil(waitMs / 1000)));
-    throw new HttpError(429, 'RESOURCE_EXHAUSTED', 'too many requests');
+    throw apiError('RESOURCE_EXHAUSTED', 'too many requests');
   }
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') {
     req.resume();
-    throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send application/json');
+    throw apiError('UNSUPPORTED_MEDIA_TYPE', 'send application/json');
   }
   return readJson(req, limit);
 }
