@@ -20,7 +20,7 @@ import { registerEvents } from './events/events';
 import { registerFirebaseConfig } from './firebase_config';
 import { sendError } from './http/body';
 import { ClientAddresses, peerAddress } from './http/client_address';
-import { listenOrigin } from './http/public_origin';
+import { serverOrigin } from './http/public_origin';
 import { appPageHeaders } from './http/security_headers';
 import { SocketLimits } from './http/socket_limits';
 import { apiError, HttpError } from './http/errors';
@@ -51,13 +51,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
   let closing: Promise<void> | undefined;
   const addresses = new ClientAddresses(config.trustProxy);
   const sockets = new SocketLimits(config.socketsPerAddress, config.maxSockets);
-  const publicOrigin = (): string => {
-    const address = http.address();
-    return listenOrigin(
-      config,
-      typeof address === 'object' && address ? address.port : config.port,
-    );
-  };
+  const publicOrigin = (): string => serverOrigin(config, http);
 
   const ctx: ServerContext = {
     config,
