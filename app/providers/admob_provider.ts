@@ -1,3 +1,4 @@
+import { presentRewardedAd } from '../components/rewarded_ad_overlay';
 import {
   adUnitIds,
   defaultRequest,
@@ -23,7 +24,7 @@ export interface LoadCallback {
 export type RewardedAdLoader = (adUnitId: string, callback: LoadCallback) => void;
 
 const loadHouseAd: RewardedAdLoader = (adUnitId, callback) =>
-  RewardedAd.load(adUnitId, defaultRequest, callback);
+  RewardedAd.load(adUnitId, defaultRequest, callback, presentRewardedAd);
 
 /**
  * Owns the app's one rewarded video: loads it, keeps it and shows it for whoever asks. It never

@@ -1,6 +1,6 @@
 // The ad port: rewarded videos and banners with the ad network's life cycle (load, show,
-// reward, failure), backed by the house ads that our own server serves.
-import { presentRewardedAd } from '../components/rewarded_ad_overlay';
+// reward, failure), backed by the house ads that our own server serves. What the clip looks like
+// on screen is the caller's: it hands in a presenter.
 import type { ServedBanner, ServedRewardedAd } from '../../server/src/ads/served_ad';
 import { mobileAds } from './mobile_ads';
 
@@ -86,6 +86,9 @@ async function preload(url: string): Promise<void> {
 /** What the server sends for one rewarded ad. */
 export type RewardedAdData = ServedRewardedAd;
 
+/** Puts a rewarded clip on screen; `onEarned` runs once it has played to its end. */
+export type RewardedAdPresenter = (ad: RewardedAdData, onEarned: () => void) => void;
+
 export interface RewardedAdLoadCallback {
   onAdLoaded(ad: RewardedAd): void;
   onAdFailedToLoad(error: LoadAdError): void;
@@ -95,14 +98,25 @@ export interface RewardedAdLoadCallback {
 export class RewardedAd {
   private isUsed = false;
 
-  private constructor(readonly data: RewardedAdData) {}
+  private constructor(
+    readonly data: RewardedAdData,
+    private readonly present: RewardedAdPresenter,
+  ) {}
 
-  /** Starts one load and returns at once; the result arrives through `callback`. */
-  static load(adUnitId: string, _request: AdRequest, callback: RewardedAdLoadCallback): void {
+  /**
+   * Starts one load and returns at once; the result arrives through `callback`, and `present`
+   * shows the loaded clip.
+   */
+  static load(
+    adUnitId: string,
+    _request: AdRequest,
+    callback: RewardedAdLoadCallback,
+    present: RewardedAdPresenter,
+  ): void {
     requestAd<RewardedAdData>('/api/ads/rewarded', { adUnitId })
       .then(async (data) => {
         await preload(data.mediaUrl);
-        return new RewardedAd(data);
+        return new RewardedAd(data, present);
       })
       .then(
         (ad) => callback.onAdLoaded(ad),
@@ -123,7 +137,7 @@ export class RewardedAd {
       return Promise.resolve();
     }
     this.isUsed = true;
-    presentRewardedAd(this.data, () => onUserEarnedReward(this.data.reward));
+    this.present(this.data, () => onUserEarnedReward(this.data.reward));
     return Promise.resolve();
   }
 

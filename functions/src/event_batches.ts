@@ -3,7 +3,7 @@
 
 import { RateLimiter } from '../../server/src/events/rate_limit';
 import { RATE } from '../../server/src/events/validate';
-import { HttpError } from '../../server/src/http/router';
+import { apiEnvelope, apiError, HttpError } from '../../server/src/http/errors';
 
 export interface BatchRequest {
   method: string;
@@ -29,24 +29,22 @@ export function batchHandler<T>(
   const limiter = new RateLimiter(RATE.burst, RATE.refillMs, now);
   const refuse = (e: HttpError): BatchReply => ({
     status: e.status,
-    body: { error: { code: e.code, message: e.message } },
+    body: apiEnvelope(e),
   });
   return (req) => {
-    if (req.method !== 'POST') return refuse(new HttpError(405, 'METHOD_NOT_ALLOWED', 'use POST'));
+    if (req.method !== 'POST') return refuse(apiError('METHOD_NOT_ALLOWED', 'use POST'));
     const waitMs = limiter.take(req.client);
     if (waitMs > 0) {
       return {
-        ...refuse(new HttpError(429, 'RESOURCE_EXHAUSTED', 'too many requests')),
+        ...refuse(apiError('RESOURCE_EXHAUSTED', 'too many requests')),
         retryAfterSeconds: Math.ceil(waitMs / 1000),
       };
     }
     if (req.contentType.split(';')[0].trim().toLowerCase() !== 'application/json') {
-      return refuse(new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send application/json'));
+      return refuse(apiError('UNSUPPORTED_MEDIA_TYPE', 'send application/json'));
     }
     if (req.rawBody.length > limitBytes) {
-      return refuse(
-        new HttpError(413, 'PAYLOAD_TOO_LARGE', `body larger than ${limitBytes} bytes`),
-      );
+      return refuse(apiError('PAYLOAD_TOO_LARGE', `body larger than ${limitBytes} bytes`));
     }
     try {
       const items = parse(JSON.parse(req.rawBody.toString('utf8')) as unknown);
@@ -55,7 +53,7 @@ export function batchHandler<T>(
     } catch (err) {
       if (err instanceof HttpError) return refuse(err);
       if (err instanceof SyntaxError)
-        return refuse(new HttpError(400, 'INVALID_JSON', 'body is not valid JSON'));
+        return refuse(apiError('INVALID_JSON', 'body is not valid JSON'));
       throw err;
     }
   };

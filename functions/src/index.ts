@@ -17,7 +17,7 @@ import {
 } from '../../server/src/ads/house_ads';
 import type { ServedBanner, ServedRewardedAd } from '../../server/src/ads/served_ad';
 import { isValidKey } from '../../server/src/database/tree';
-import { HttpError } from '../../server/src/http/router';
+import { apiEnvelope, apiError, HttpError } from '../../server/src/http/errors';
 import { PushError, sendPush } from '../../server/src/push/sender';
 import { isVapidKeys, type VapidKeys } from '../../server/src/push/vapid';
 import { LIMITS, parseAnalyticsEvents, parseCrashReports } from '../../server/src/events/validate';
@@ -111,11 +111,11 @@ export const houseAds = onRequest((req: Request, res) => {
     let ad: ServedRewardedAd | ServedBanner;
     if (url.pathname === REWARDED_AD_PATH) ad = houseAdsOfProject.rewarded(url);
     else if (url.pathname === BANNER_AD_PATH) ad = houseAdsOfProject.banner(url);
-    else throw new HttpError(404, 'NOT_FOUND', 'not found');
+    else throw apiError('NOT_FOUND', 'not found');
     res.set('cache-control', 'no-store').json(ad);
   } catch (err) {
     if (!(err instanceof HttpError)) throw err;
-    res.status(err.status).json({ error: { code: err.code, message: err.message } });
+    res.status(err.status).json(apiEnvelope(err));
   }
 });
 

@@ -3,7 +3,10 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Everything the server can be told; nothing else in the server reads the environment. */
+/**
+ * Everything the server can be told, complete: `withDefaults` fills what was not said. Nothing
+ * else in the server reads the environment.
+ */
 export interface ServerConfig {
   /** TCP port; 0 picks a free one (tests). */
   port: number;
@@ -18,42 +21,42 @@ export interface ServerConfig {
   /** The address players open, when it differs from what the request says (a proxy in front). */
   publicUrl: string | undefined;
   /** Outgoing mail for password resets; without it each mail is written to <dataDir>/outbox. */
-  smtp?: SmtpConfig;
+  smtp: SmtpConfig | undefined;
   /** Google sign-in through OpenID Connect; without it the server offers no Google sign-in. */
-  google?: GoogleConfig;
+  google: GoogleConfig | undefined;
   /** Certificate and key files (PEM); with them the server speaks only HTTPS and WSS. */
-  tls?: { certFile: string; keyFile: string };
+  tls: { certFile: string; keyFile: string } | undefined;
   /** Largest accepted file upload in bytes (default 5 MB). */
-  uploadLimitBytes?: number;
+  uploadLimitBytes: number;
   /** Accounts one client address may create per hour (default 100). */
-  signUpsPerHour?: number;
+  signUpsPerHour: number;
   /** Proxy addresses whose X-Forwarded-For and Forwarded headers name the client (none). */
-  trustProxy?: string[];
+  trustProxy: string[];
   /** Sockets (HTTP and WebSocket) one client address may hold open at once (default 200). */
-  socketsPerAddress?: number;
+  socketsPerAddress: number;
   /** Open sockets of all clients together (default 10000); some room stays for new visitors. */
-  maxSockets?: number;
+  maxSockets: number;
   /** Connections the kernel may queue before they are accepted (default 4,096), for a burst. */
-  listenBacklog?: number;
+  listenBacklog: number;
   /** Days crash reports and analytics events are kept (default 30). */
-  eventRetentionDays?: number;
+  eventRetentionDays: number;
   /** log2 of the scrypt cost for new password hashes; lower than the default only in tests. */
-  passwordHashCost?: number;
+  passwordHashCost: number;
   /** Access rules of the realtime database (default database.rules.json at the repo root). */
-  rulesFile?: string;
+  rulesFile: string;
   /** The operator's contact in push messages, a mailto: or https: address (RFC 8292). */
-  pushSubject?: string;
+  pushSubject: string;
   /** Largest database message a client may send, in bytes (default 64 KiB). */
-  maxMessageBytes?: number;
+  maxMessageBytes: number;
   /** Bytes queued to all database clients together before the slowest are cut off (256 MiB). */
-  maxQueuedOutputBytes?: number;
+  maxQueuedOutputBytes: number;
   /** Listens one database connection may hold (default 1,000). */
-  maxListens?: number;
+  maxListens: number;
   /**
    * Accept the Admin SDK's emulator credential as the database administrator. Only the tests of
    * the Cloud Functions set it; no environment variable does, so a deployed server never accepts it.
    */
-  emulatorAdmin?: boolean;
+  emulatorAdmin: boolean;
 }
 
 export interface SmtpConfig {
@@ -77,21 +80,21 @@ export interface GoogleConfig {
 }
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
-export const DEFAULT_SIGN_UPS_PER_HOUR = 100;
-export const DEFAULT_SOCKETS_PER_ADDRESS = 200;
+const DEFAULT_SIGN_UPS_PER_HOUR = 100;
+const DEFAULT_SOCKETS_PER_ADDRESS = 200;
 // Below the usual limit of 20,000 open files, which also covers the database and the app's files.
-export const DEFAULT_MAX_SOCKETS = 10_000;
+const DEFAULT_MAX_SOCKETS = 10_000;
 // Node's own 511 overflows when thousands of phones reconnect at once; the kernel caps it anyway.
-export const DEFAULT_LISTEN_BACKLOG = 4096;
-export const DEFAULT_EVENT_RETENTION_DAYS = 30;
+const DEFAULT_LISTEN_BACKLOG = 4096;
+const DEFAULT_EVENT_RETENTION_DAYS = 30;
 /** OWASP's scrypt cost, N = 2^17. */
 export const DEFAULT_PASSWORD_HASH_COST = 17;
 // The largest honest write, an append of as many unique words as one write may add, each of the
 // longest kind (30 letters of ու, 120 bytes), is about 41 KB.
 export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024;
-export const DEFAULT_MAX_QUEUED_OUTPUT_BYTES = 256 * 1024 * 1024;
-export const DEFAULT_MAX_LISTENS = 1000;
-export const DEFAULT_PUSH_SUBJECT = 'mailto:push@vorimo.invalid';
+const DEFAULT_MAX_QUEUED_OUTPUT_BYTES = 256 * 1024 * 1024;
+const DEFAULT_MAX_LISTENS = 1000;
+const DEFAULT_PUSH_SUBJECT = 'mailto:push@vorimo.invalid';
 export const DEFAULT_RULES_FILE = fileURLToPath(
   new URL('../../database.rules.json', import.meta.url),
 );
@@ -105,7 +108,36 @@ const DEFAULTS: ServerConfig = {
   appDir: './dist/app',
   projectId: 'vorimo',
   publicUrl: undefined,
+  smtp: undefined,
+  google: undefined,
+  tls: undefined,
+  uploadLimitBytes: DEFAULT_UPLOAD_LIMIT_BYTES,
+  signUpsPerHour: DEFAULT_SIGN_UPS_PER_HOUR,
+  trustProxy: [],
+  socketsPerAddress: DEFAULT_SOCKETS_PER_ADDRESS,
+  maxSockets: DEFAULT_MAX_SOCKETS,
+  listenBacklog: DEFAULT_LISTEN_BACKLOG,
+  eventRetentionDays: DEFAULT_EVENT_RETENTION_DAYS,
+  passwordHashCost: DEFAULT_PASSWORD_HASH_COST,
+  rulesFile: DEFAULT_RULES_FILE,
+  pushSubject: DEFAULT_PUSH_SUBJECT,
+  maxMessageBytes: DEFAULT_MAX_MESSAGE_BYTES,
+  maxQueuedOutputBytes: DEFAULT_MAX_QUEUED_OUTPUT_BYTES,
+  maxListens: DEFAULT_MAX_LISTENS,
+  emulatorAdmin: false,
 };
+
+/** The one place defaults are applied: a setting left out or undefined takes its default. */
+export function withDefaults(given: Partial<ServerConfig>): ServerConfig {
+  const said = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
+  const config: ServerConfig = { ...DEFAULTS, ...said };
+  return {
+    ...config,
+    dataDir: path.resolve(config.dataDir),
+    appDir: path.resolve(config.appDir),
+    rulesFile: path.resolve(config.rulesFile),
+  };
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -117,8 +149,8 @@ function parsePort(text: string, name: string): number {
   return port;
 }
 
-function parseCount(text: string | undefined, name: string, fallback: number): number {
-  if (text === undefined) return fallback;
+function parseCount(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
   const n = Number(text);
   if (!Number.isSafeInteger(n) || n < 1) {
     throw new ConfigError(`${name} must be a whole number above 0, got "${text}"`);
@@ -126,8 +158,8 @@ function parseCount(text: string | undefined, name: string, fallback: number): n
   return n;
 }
 
-function parseAddresses(text: string | undefined, name: string): string[] {
-  if (text === undefined) return [];
+function parseAddresses(text: string | undefined, name: string): string[] | undefined {
+  if (text === undefined) return undefined;
   const addresses = text
     .split(',')
     .map((a) => a.trim())
@@ -182,12 +214,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new ConfigError('VORIMO_TLS_CERT and VORIMO_TLS_KEY must be given together');
   }
-  return {
-    port: port === undefined ? DEFAULTS.port : parsePort(port, 'PORT'),
-    host: pick('HOST', 'host') ?? DEFAULTS.host,
-    dataDir: path.resolve(pick('VORIMO_DATA_DIR', 'dataDir') ?? DEFAULTS.dataDir),
-    appDir: path.resolve(pick('VORIMO_APP_DIR', 'appDir') ?? DEFAULTS.appDir),
-    projectId: pick('VORIMO_PROJECT_ID', 'projectId') ?? DEFAULTS.projectId,
+  return withDefaults({
+    port: port === undefined ? undefined : parsePort(port, 'PORT'),
+    host: pick('HOST', 'host'),
+    dataDir: pick('VORIMO_DATA_DIR', 'dataDir'),
+    appDir: pick('VORIMO_APP_DIR', 'appDir'),
+    projectId: pick('VORIMO_PROJECT_ID', 'projectId'),
     publicUrl: pick('VORIMO_PUBLIC_URL', 'publicUrl')?.replace(/\/+$/, ''),
     smtp:
       smtpHost === undefined
@@ -217,50 +249,35 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimitBytes: parseCount(
       opt('VORIMO_UPLOAD_LIMIT_BYTES', 'uploadLimitBytes'),
       'VORIMO_UPLOAD_LIMIT_BYTES',
-      DEFAULT_UPLOAD_LIMIT_BYTES,
     ),
-    rulesFile: path.resolve(opt('VORIMO_RULES_FILE', 'rulesFile') ?? DEFAULT_RULES_FILE),
+    rulesFile: opt('VORIMO_RULES_FILE', 'rulesFile'),
     signUpsPerHour: parseCount(
       opt('VORIMO_SIGNUPS_PER_HOUR', 'signUpsPerHour'),
       'VORIMO_SIGNUPS_PER_HOUR',
-      DEFAULT_SIGN_UPS_PER_HOUR,
     ),
     trustProxy: parseAddresses(opt('VORIMO_TRUST_PROXY', 'trustProxy'), 'VORIMO_TRUST_PROXY'),
     socketsPerAddress: parseCount(
       opt('VORIMO_SOCKETS_PER_ADDRESS', 'socketsPerAddress'),
       'VORIMO_SOCKETS_PER_ADDRESS',
-      DEFAULT_SOCKETS_PER_ADDRESS,
     ),
-    maxSockets: parseCount(
-      opt('VORIMO_MAX_SOCKETS', 'maxSockets'),
-      'VORIMO_MAX_SOCKETS',
-      DEFAULT_MAX_SOCKETS,
-    ),
+    maxSockets: parseCount(opt('VORIMO_MAX_SOCKETS', 'maxSockets'), 'VORIMO_MAX_SOCKETS'),
     listenBacklog: parseCount(
       opt('VORIMO_LISTEN_BACKLOG', 'listenBacklog'),
       'VORIMO_LISTEN_BACKLOG',
-      DEFAULT_LISTEN_BACKLOG,
     ),
     eventRetentionDays: parseCount(
       opt('VORIMO_EVENT_RETENTION_DAYS', 'eventRetentionDays'),
       'VORIMO_EVENT_RETENTION_DAYS',
-      DEFAULT_EVENT_RETENTION_DAYS,
     ),
-    pushSubject: opt('VORIMO_PUSH_SUBJECT', 'pushSubject') ?? DEFAULT_PUSH_SUBJECT,
+    pushSubject: opt('VORIMO_PUSH_SUBJECT', 'pushSubject'),
     maxMessageBytes: parseCount(
       opt('VORIMO_MAX_MESSAGE_BYTES', 'maxMessageBytes'),
       'VORIMO_MAX_MESSAGE_BYTES',
-      DEFAULT_MAX_MESSAGE_BYTES,
     ),
     maxQueuedOutputBytes: parseCount(
       opt('VORIMO_MAX_QUEUED_OUTPUT_BYTES', 'maxQueuedOutputBytes'),
       'VORIMO_MAX_QUEUED_OUTPUT_BYTES',
-      DEFAULT_MAX_QUEUED_OUTPUT_BYTES,
     ),
-    maxListens: parseCount(
-      opt('VORIMO_MAX_LISTENS', 'maxListens'),
-      'VORIMO_MAX_LISTENS',
-      DEFAULT_MAX_LISTENS,
-    ),
-  };
+    maxListens: parseCount(opt('VORIMO_MAX_LISTENS', 'maxListens'), 'VORIMO_MAX_LISTENS'),
+  });
 }

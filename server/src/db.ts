@@ -9,7 +9,10 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations', import.meta.url));
 
 /** The one way the server talks to SQLite: plain SQL with `?` parameters. */
 export class Db {
+  /** The raw handle, for the tree store's own prepared statements. */
   readonly sqlite: Database.Database;
+  // Keyed by the SQL text, which callers write as constants: a few dozen statements in all.
+  private readonly statements = new Map<string, Database.Statement<SqlValue[]>>();
 
   /** `readonly`: for tools beside a running server; the file must exist and is never written. */
   constructor(file: string, { readonly = false }: { readonly?: boolean } = {}) {
@@ -27,15 +30,20 @@ export class Db {
   }
 
   all<T>(sql: string, ...params: SqlValue[]): T[] {
-    return this.sqlite.prepare(sql).all(...params) as T[];
+    return this.statement(sql).all(...params) as T[];
   }
 
   first<T>(sql: string, ...params: SqlValue[]): T | undefined {
-    return this.sqlite.prepare(sql).get(...params) as T | undefined;
+    return this.statement(sql).get(...params) as T | undefined;
   }
 
   run(sql: string, ...params: SqlValue[]): Database.RunResult {
-    return this.sqlite.prepare(sql).run(...params);
+    return this.statement(sql).run(...params);
+  }
+
+  /** Runs a script of several statements without parameters (a migration). */
+  exec(sql: string): void {
+    this.sqlite.exec(sql);
   }
 
   /** Runs `fn` in one transaction: all of it commits or none of it does. */
@@ -44,7 +52,17 @@ export class Db {
   }
 
   close(): void {
+    this.statements.clear();
     this.sqlite.close();
+  }
+
+  private statement(sql: string): Database.Statement<SqlValue[]> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.sqlite.prepare<SqlValue[]>(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 }
 
@@ -53,7 +71,7 @@ export class Db {
  * not seen yet, each in its own transaction, in order.
  */
 export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
-  db.sqlite.exec(
+  db.exec(
     'CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
   const done = new Set(db.all<{ name: string }>('SELECT name FROM migrations').map((r) => r.name));
@@ -65,7 +83,7 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
     if (done.has(file)) continue;
     const sql = readFileSync(path.join(dir, file), 'utf8');
     db.transaction(() => {
-      db.sqlite.exec(sql);
+      db.exec(sql);
       db.run('INSERT INTO migrations (name, applied_at) VALUES (?, ?)', file, Date.now());
     });
     applied.push(file);

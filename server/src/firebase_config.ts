@@ -1,6 +1,6 @@
 import type { ServerConfig } from './config';
 import { sendJson } from './http/body';
-import type { ServerContext } from './server';
+import type { ServerContext } from './context';
 
 /** The web-app configuration as Firebase Hosting serves it at /__/firebase/init.json. */
 export interface WebAppConfig {

@@ -51,3 +51,15 @@ describe('the server', () => {
     expect(await api.json()).toEqual({ error: { code: 'NOT_FOUND', message: 'not found' } });
   });
 });
+
+describe('closing the server', () => {
+  it('runs each closer once, newest first, however often it is closed', async () => {
+    const s = await startTestServer();
+    const ran: string[] = [];
+    s.server.onClose(() => ran.push('first'));
+    s.server.onClose(() => ran.push('second'));
+    await Promise.all([s.close(), s.close()]);
+    await s.close();
+    expect(ran).toEqual(['second', 'first']);
+  });
+});

@@ -10,49 +10,27 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  DEFAULT_LISTEN_BACKLOG,
-  DEFAULT_MAX_SOCKETS,
-  DEFAULT_SOCKETS_PER_ADDRESS,
-  type ServerConfig,
-} from './config';
-import { openDatabase, type Db } from './db';
+import type { ServerConfig } from './config';
+import type { ServerContext, UpgradeHandler } from './context';
+import { openDatabase } from './db';
 import { registerAds } from './ads/routes';
 import { registerDatabase, type DatabaseService } from './database';
 import { deleteUserData, fillGameWords, recordTakeover } from './game_duties';
 import { registerEvents } from './events/events';
 import { registerFirebaseConfig } from './firebase_config';
-import { sendJson } from './http/body';
-import { ClientAddresses, normaliseAddress } from './http/client_address';
-import { listenOrigin } from './http/public_origin';
+import { sendError } from './http/body';
+import { ClientAddresses, peerAddress } from './http/client_address';
+import { serverOrigin } from './http/public_origin';
 import { appPageHeaders } from './http/security_headers';
 import { SocketLimits } from './http/socket_limits';
-import { HttpError, Router } from './http/router';
+import { apiError, HttpError } from './http/errors';
+import { Router } from './http/router';
 import { serveStatic } from './http/static_files';
 import { registerIdentity } from './identity/routes';
 import { IdTokenService } from './identity/tokens';
-import { createLogger, type Logger } from './log';
+import { createLogger } from './log';
 import { registerPush } from './push/routes';
 import { registerStorage } from './storage/routes';
-
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
-
-/** What every part of the server is given when it registers itself. */
-export interface ServerContext {
-  config: ServerConfig;
-  db: Db;
-  tokens: IdTokenService;
-  log: Logger;
-  router: Router;
-  /** Where a request comes from, as every per-address limit counts it. */
-  clientAddress(req: IncomingMessage): string;
-  /** The origin players open: VORIMO_PUBLIC_URL, else the listen address; never a Host header. */
-  publicOrigin(): string;
-  /** WebSocket upgrades for one exact path (for example "/.ws"). */
-  onUpgrade(pathname: string, handler: UpgradeHandler): void;
-  /** Runs when the server closes, after it stops accepting connections, in reverse order. */
-  onClose(fn: () => unknown): void;
-}
 
 export interface VorimoServer extends ServerContext {
   database: DatabaseService;
@@ -70,18 +48,10 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
   const router = new Router();
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: (() => unknown)[] = [() => db.close()];
-  const addresses = new ClientAddresses(config.trustProxy ?? []);
-  const sockets = new SocketLimits(
-    config.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS,
-    config.maxSockets ?? DEFAULT_MAX_SOCKETS,
-  );
-  const publicOrigin = (): string => {
-    const address = http.address();
-    return listenOrigin(
-      config,
-      typeof address === 'object' && address ? address.port : config.port,
-    );
-  };
+  let closing: Promise<void> | undefined;
+  const addresses = new ClientAddresses(config.trustProxy);
+  const sockets = new SocketLimits(config.socketsPerAddress, config.maxSockets);
+  const publicOrigin = (): string => serverOrigin(config, http);
 
   const ctx: ServerContext = {
     config,
@@ -156,7 +126,7 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
         return;
       }
     }
-    throw new HttpError(404, 'NOT_FOUND', 'not found');
+    throw apiError('NOT_FOUND', 'not found');
   }
 
   function fail(res: ServerResponse, err: unknown): void {
@@ -165,15 +135,14 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
       res.destroy();
       return;
     }
-    const e = err instanceof HttpError ? err : new HttpError(500, 'INTERNAL', 'internal error');
-    sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    sendError(res, err instanceof HttpError ? err : apiError('INTERNAL', 'internal error'));
   }
 
   // A socket is counted against its peer as it opens; one from a trusted proxy speaks for
   // many clients, so it is counted against the client its first request names.
   http.on('connection', (socket: Socket) => {
     if (addresses.isProxy(socket.remoteAddress)) return;
-    if (!sockets.admit(socket, normaliseAddress(socket.remoteAddress ?? 'unknown'))) {
+    if (!sockets.admit(socket, peerAddress(socket.remoteAddress))) {
       socket.destroy();
     }
   });
@@ -210,20 +179,23 @@ export async function buildServer(config: ServerConfig): Promise<VorimoServer> {
     listen() {
       return new Promise((resolve, reject) => {
         http.once('error', reject);
-        const backlog = config.listenBacklog ?? DEFAULT_LISTEN_BACKLOG;
-        http.listen(config.port, config.host, backlog, () => {
+        http.listen(config.port, config.host, config.listenBacklog, () => {
           http.off('error', reject);
           resolve(publicOrigin());
         });
       });
     },
-    async close() {
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-        for (const socket of upgraded) socket.destroy();
-      });
-      for (const fn of closers.reverse()) await fn();
+    close() {
+      // A second close waits for the first and runs nothing again.
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          http.close(() => resolve());
+          http.closeAllConnections();
+          for (const socket of upgraded) socket.destroy();
+        });
+        for (const fn of closers.toReversed()) await fn();
+      })();
+      return closing;
     },
   };
 }

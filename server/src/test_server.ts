@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ServerConfig } from './config';
+import { withDefaults, type ServerConfig } from './config';
 import { normalize, parsePath } from './database/tree';
 import { buildServer, type VorimoServer } from './server';
 
@@ -24,18 +24,15 @@ export interface TestServer {
 /** A real server on 127.0.0.1 and a free port, with a temporary data folder that close() removes. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'vorimo-test-'));
-  const config: ServerConfig = {
+  const config = withDefaults({
     port: 0,
-    host: '127.0.0.1',
     // The browser tests' global setup builds the app into a folder of each run's own.
-    appDir: path.resolve(process.env.VORIMO_APP_DIR ?? 'dist/app'),
-    projectId: 'vorimo',
-    publicUrl: undefined,
+    appDir: process.env.VORIMO_APP_DIR ?? 'dist/app',
     // A cheap hash keeps the account tests fast; a bench (no NODE_ENV) runs the full cost.
     passwordHashCost: process.env.NODE_ENV === 'test' ? TEST_PASSWORD_HASH_COST : undefined,
     ...overrides,
     dataDir,
-  };
+  });
   const server = await buildServer(config);
   const origin = await server.listen();
   return {

@@ -1,6 +1,6 @@
 // The choice of the next house ad for a request, wherever the catalogue is kept: our server's
 // data folder, or the files a Firebase project's hosting serves.
-import { HttpError } from '../http/router';
+import { apiError, type HttpError } from '../http/errors';
 import { CatalogueError, readCatalogue, type Catalogue } from './catalogue';
 import type { ServedBanner, ServedRewardedAd } from './served_ad';
 
@@ -15,11 +15,7 @@ const MAX_BANNER_SIDE = 4096;
 function adUnitIdOf(url: URL): string {
   const id = url.searchParams.get('adUnitId') ?? '';
   if (!AD_UNIT_ID.test(id)) {
-    throw new HttpError(
-      400,
-      'INVALID_AD_UNIT',
-      'adUnitId must look like ca-app-pub-<16 digits>/<10 digits>',
-    );
+    throw apiError('INVALID_AD_UNIT', 'adUnitId must look like ca-app-pub-<16 digits>/<10 digits>');
   }
   return id;
 }
@@ -28,16 +24,12 @@ function sideOf(url: URL, name: string): number {
   const text = url.searchParams.get(name) ?? '';
   const side = Number(text);
   if (!/^\d+$/.test(text) || side < 1 || side > MAX_BANNER_SIDE) {
-    throw new HttpError(
-      400,
-      'INVALID_SIZE',
-      `${name} must be a whole number from 1 to ${MAX_BANNER_SIDE}`,
-    );
+    throw apiError('INVALID_SIZE', `${name} must be a whole number from 1 to ${MAX_BANNER_SIDE}`);
   }
   return side;
 }
 
-const noFill = (): HttpError => new HttpError(404, 'NO_FILL', 'no ad to show');
+const noFill = (): HttpError => apiError('NO_FILL', 'no ad to show');
 
 /** The catalogue in `dir`, read at each request; a faulty one is told to `warn` and fills nothing. */
 export function catalogueIn(dir: string, warn: (text: string) => void): () => Catalogue {

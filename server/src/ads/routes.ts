@@ -2,9 +2,10 @@ import { cpSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sendJson } from '../http/body';
-import { HttpError, type RouteContext } from '../http/router';
+import { apiError } from '../http/errors';
+import type { RouteContext } from '../http/router';
 import { serveStatic } from '../http/static_files';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../context';
 import { isMediaFileName } from './catalogue';
 import { BANNER_AD_PATH, HouseAds, REWARDED_AD_PATH, catalogueIn } from './house_ads';
 
@@ -43,6 +44,6 @@ export function registerAds({ router, config, log }: ServerContext): void {
     res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
     const name = params[0];
     if (!isMediaFileName(name) || !serveStatic(dir, req, res, '/' + name))
-      throw new HttpError(404, 'NOT_FOUND', 'not found');
+      throw apiError('NOT_FOUND', 'not found');
   });
 }

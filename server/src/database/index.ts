@@ -1,13 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { WebSocketServer } from 'ws';
-import {
-  DEFAULT_MAX_LISTENS,
-  DEFAULT_MAX_MESSAGE_BYTES,
-  DEFAULT_MAX_QUEUED_OUTPUT_BYTES,
-  DEFAULT_RULES_FILE,
-} from '../config';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../context';
 import { Connection } from './connection';
 import { DatabaseEngine, type WriteHook } from './engine';
 import { OutputBudget } from './output';
@@ -43,7 +37,7 @@ const HEARTBEAT_MS = 30_000;
  * after every write, inside its commit.
  */
 export function registerDatabase(ctx: ServerContext, hook?: WriteHook): DatabaseService {
-  const file = ctx.config.rulesFile ?? DEFAULT_RULES_FILE;
+  const file = ctx.config.rulesFile;
   // Without a rules file nothing is readable or writable: deny by default.
   let text = '{"rules":{}}';
   if (existsSync(file)) text = readFileSync(file, 'utf8');
@@ -56,13 +50,13 @@ export function registerDatabase(ctx: ServerContext, hook?: WriteHook): Database
   engine.store.ensureIndexes(fingerprint);
 
   const limits = {
-    maxMessageBytes: ctx.config.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
-    maxListens: ctx.config.maxListens ?? DEFAULT_MAX_LISTENS,
+    maxMessageBytes: ctx.config.maxMessageBytes,
+    maxListens: ctx.config.maxListens,
     emulatorAdminCredential: ctx.config.emulatorAdmin ? EMULATOR_ADMIN_CREDENTIAL : undefined,
   };
   const output = new OutputBudget(
     MAX_QUEUED_BYTES_PER_CLIENT,
-    ctx.config.maxQueuedOutputBytes ?? DEFAULT_MAX_QUEUED_OUTPUT_BYTES,
+    ctx.config.maxQueuedOutputBytes,
     ctx.log,
   );
   const live = new Set<Connection>();

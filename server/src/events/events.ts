@@ -1,8 +1,8 @@
-import { DEFAULT_EVENT_RETENTION_DAYS } from '../config';
 import type { Db } from '../db';
 import { readJson, sendJson } from '../http/body';
-import { HttpError, type RouteContext } from '../http/router';
-import type { ServerContext } from '../server';
+import { apiError } from '../http/errors';
+import type { RouteContext } from '../http/router';
+import type { ServerContext } from '../context';
 import { RateLimiter } from './rate_limit';
 import { LIMITS, parseAnalyticsEvents, parseCrashReports, RATE } from './validate';
 
@@ -33,12 +33,12 @@ async function readBatch(
   if (waitMs > 0) {
     req.resume();
     res.setHeader('retry-after', String(Math.ceil(waitMs / 1000)));
-    throw new HttpError(429, 'RESOURCE_EXHAUSTED', 'too many requests');
+    throw apiError('RESOURCE_EXHAUSTED', 'too many requests');
   }
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') {
     req.resume();
-    throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send application/json');
+    throw apiError('UNSUPPORTED_MEDIA_TYPE', 'send application/json');
   }
   return readJson(req, limit);
 }
@@ -48,7 +48,7 @@ export function registerEvents(
   { router, db, config, clientAddress }: ServerContext,
   now: () => number = Date.now,
 ): void {
-  const retentionMs = (config.eventRetentionDays ?? DEFAULT_EVENT_RETENTION_DAYS) * DAY_MS;
+  const retentionMs = config.eventRetentionDays * DAY_MS;
   const crashLimiter = new RateLimiter(RATE.burst, RATE.refillMs, now);
   const analyticsLimiter = new RateLimiter(RATE.burst, RATE.refillMs, now);
 

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/router';
+import { apiError, type HttpError } from '../http/errors';
 
 export interface CrashReport {
   message: string;
@@ -33,7 +33,7 @@ const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 
 // The messages name the field, never the value sent, so nothing of the input is echoed back.
 function invalid(what: string): HttpError {
-  return new HttpError(400, 'INVALID_ARGUMENT', `invalid ${what}`);
+  return apiError('INVALID_ARGUMENT', `invalid ${what}`);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

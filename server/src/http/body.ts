@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError } from './router';
+import { apiEnvelope, apiError, type ErrorEnvelope, type HttpError } from './errors';
 
 /** Reads the whole body, refusing more than `limit` bytes before reading it all. */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
-    throw new HttpError(413, 'PAYLOAD_TOO_LARGE', `body larger than ${limit} bytes`);
+    throw apiError('PAYLOAD_TOO_LARGE', `body larger than ${limit} bytes`);
   }
   const chunks: Buffer[] = [];
   let size = 0;
@@ -14,7 +14,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
     size += chunk.length;
     if (size > limit) {
       req.resume();
-      throw new HttpError(413, 'PAYLOAD_TOO_LARGE', `body larger than ${limit} bytes`);
+      throw apiError('PAYLOAD_TOO_LARGE', `body larger than ${limit} bytes`);
     }
     chunks.push(chunk);
   }
@@ -27,7 +27,7 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
   try {
     return JSON.parse(text);
   } catch {
-    throw new HttpError(400, 'INVALID_JSON', 'body is not valid JSON');
+    throw apiError('INVALID_JSON', 'body is not valid JSON');
   }
 }
 
@@ -39,4 +39,13 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     'x-content-type-options': 'nosniff',
   });
   res.end(text);
+}
+
+/** Answers with `err` in the envelope of the surface that failed. */
+export function sendError(
+  res: ServerResponse,
+  err: HttpError,
+  envelope: ErrorEnvelope = apiEnvelope,
+): void {
+  sendJson(res, err.status, envelope(err));
 }

@@ -10,6 +10,11 @@ export function normaliseAddress(address: string): string {
   return a.startsWith('::ffff:') && isIP(a.slice(7)) === 4 ? a.slice(7) : a;
 }
 
+/** The address at the other end of a socket (its `remoteAddress`), whoever it speaks for. */
+export function peerAddress(remoteAddress: string | undefined): string {
+  return normaliseAddress(remoteAddress ?? 'unknown');
+}
+
 /** One hop of `Forwarded: for=...` (RFC 7239): quoted, maybe bracketed, maybe with a port. */
 function forwardedFor(element: string): string | undefined {
   for (const pair of element.split(';')) {
@@ -53,11 +58,11 @@ export class ClientAddresses {
 
   /** Whether a socket's peer is a trusted proxy, which speaks for many clients. */
   isProxy(peer: string | undefined): boolean {
-    return this.trusted.has(normaliseAddress(peer ?? 'unknown'));
+    return this.trusted.has(peerAddress(peer));
   }
 
   of(req: IncomingMessage): string {
-    const peer = normaliseAddress(req.socket.remoteAddress ?? 'unknown');
+    const peer = peerAddress(req.socket.remoteAddress);
     if (!this.trusted.has(peer)) return peer;
     const hops = forwardedHops(req).map(normaliseAddress);
     for (let i = hops.length - 1; i >= 0; i--) {

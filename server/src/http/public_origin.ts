@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import os from 'node:os';
 import type { ServerConfig } from '../config';
 
@@ -25,4 +26,10 @@ export function listenOrigin(config: ServerConfig, port: number): string {
       ? `[${config.host}]`
       : config.host;
   return `${config.tls ? 'https' : 'http'}://${host}:${port}`;
+}
+
+/** The public origin of `server`: the port it got once listening, else the configured one. */
+export function serverOrigin(config: ServerConfig, server: Server): string {
+  const address = server.address();
+  return listenOrigin(config, typeof address === 'object' && address ? address.port : config.port);
 }

@@ -1,16 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** An error meant for the client: its status and a short code; never a stack. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string = code,
-  ) {
-    super(message);
-  }
-}
-
 export interface RouteContext {
   req: IncomingMessage;
   res: ServerResponse;

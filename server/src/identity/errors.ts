@@ -1,5 +1,4 @@
-import type { ServerResponse } from 'node:http';
-import { sendJson } from '../http/body';
+import { HttpError, type ErrorEnvelope } from '../http/errors';
 
 /**
  * The error codes this server answers identity calls with. The SDK maps the code before " : "
@@ -32,22 +31,20 @@ export const AUTH_ERRORS = {
 
 export type AuthErrorCode = keyof typeof AUTH_ERRORS;
 
-export class AuthError extends Error {
+export class AuthError extends HttpError {
   constructor(
-    readonly code: AuthErrorCode,
+    override readonly code: AuthErrorCode,
     readonly detail?: string,
   ) {
-    super(detail ? `${code} : ${detail}` : code);
+    super(AUTH_ERRORS[code], code, detail ? `${code} : ${detail}` : code);
   }
 }
 
-export function sendAuthError(res: ServerResponse, err: AuthError): void {
-  const status = AUTH_ERRORS[err.code];
-  sendJson(res, status, {
-    error: {
-      code: status,
-      message: err.message,
-      errors: [{ message: err.message, domain: 'global', reason: 'invalid' }],
-    },
-  });
-}
+/** The Auth SDK's: the message carries the code, the status stands in the code's place. */
+export const authEnvelope: ErrorEnvelope = (err) => ({
+  error: {
+    code: err.status,
+    message: err.message,
+    errors: [{ message: err.message, domain: 'global', reason: 'invalid' }],
+  },
+});

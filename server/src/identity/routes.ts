@@ -1,9 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { checkPasswordHashCost, DEFAULT_SIGN_UPS_PER_HOUR } from '../config';
-import { readBody, readJson, sendJson } from '../http/body';
-import { HttpError, type Handler, type RouteContext } from '../http/router';
-import type { ServerContext } from '../server';
+import { checkPasswordHashCost } from '../config';
+import { readBody, readJson, sendError, sendJson } from '../http/body';
+import { addPreflight, allowAnyOrigin } from '../http/cors';
+import { apiError, HttpError } from '../http/errors';
+import type { Handler, RouteContext } from '../http/router';
+import type { ServerContext } from '../context';
 import { AccountStore } from './accounts';
 import {
   ACTION_PAGE_HEADERS,
@@ -12,8 +14,7 @@ import {
   resetOutcomePage,
   type ResetOutcome,
 } from './action_page';
-import { addPreflight, allowAnyOrigin } from './cors';
-import { AUTH_ERRORS, AuthError, sendAuthError, type AuthErrorCode } from './errors';
+import { AUTH_ERRORS, AuthError, authEnvelope, type AuthErrorCode } from './errors';
 import { GoogleSignIn } from './google';
 import { outboxMailer, smtpMailer } from './mail';
 import { PasswordHasher } from './passwords';
@@ -49,13 +50,10 @@ function endpoint(fn: (rc: RouteContext) => Promise<unknown>): Handler {
     try {
       sendJson(rc.res, 200, await fn(rc));
     } catch (err) {
-      if (err instanceof HttpError && err.code in AUTH_ERRORS) {
-        sendAuthError(rc.res, new AuthError(err.code as AuthErrorCode));
-      } else if (err instanceof AuthError) {
-        sendAuthError(rc.res, err);
-      } else {
-        throw err;
-      }
+      // The body's own limits speak the SDK's codes too.
+      if (!(err instanceof HttpError) || !(err.code in AUTH_ERRORS)) throw err;
+      const authError = err instanceof AuthError ? err : new AuthError(err.code as AuthErrorCode);
+      sendError(rc.res, authError, authEnvelope);
     }
   };
 }
@@ -68,7 +66,7 @@ export function registerIdentity(ctx: ServerContext, hooks: IdentityHooks): Iden
     ? smtpMailer(config.smtp)
     : outboxMailer(path.join(config.dataDir, 'outbox'), log);
   const service = new IdentityService(new AccountStore(ctx.db), tokens, mailer, google, log, {
-    signUpsPerHour: config.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
+    signUpsPerHour: config.signUpsPerHour,
     hasher: new PasswordHasher(
       checkPasswordHashCost(config.passwordHashCost, process.env.NODE_ENV === 'test'),
     ),
@@ -232,22 +230,18 @@ function registerGoogleHelpers(
   google: GoogleSignIn | undefined,
 ): void {
   router.get('/__/auth/google/config', async ({ res }) => {
-    if (!google) {
-      return sendJson(res, 404, {
-        error: { code: 'NOT_CONFIGURED', message: 'no Google sign-in' },
-      });
-    }
+    if (!google) throw apiError('NOT_CONFIGURED', 'no Google sign-in');
     const { authorization_endpoint: authorizationEndpoint } = await google
       .metadata()
       .catch((err) => {
         log.warn(`Google discovery failed: ${err instanceof Error ? err.message : 'error'}`);
-        throw new HttpError(502, 'ISSUER_UNREACHABLE', 'the sign-in provider cannot be reached');
+        throw apiError('ISSUER_UNREACHABLE', 'the sign-in provider cannot be reached');
       });
     sendJson(res, 200, { clientId: google.config.clientId, authorizationEndpoint });
   });
 
   router.post('/__/auth/google/exchange', async ({ req, res }) => {
-    if (!google) throw new HttpError(404, 'NOT_CONFIGURED', 'no Google sign-in');
+    if (!google) throw apiError('NOT_CONFIGURED', 'no Google sign-in');
     const body = (await readJson(req, JSON_LIMIT)) as Record<string, unknown> | null;
     const { code, codeVerifier, redirectUri } = body ?? {};
     if (
@@ -255,7 +249,7 @@ function registerGoogleHelpers(
         (v) => typeof v === 'string' && v !== '' && v.length <= 4096,
       )
     ) {
-      throw new HttpError(400, 'INVALID_REQUEST', 'code, codeVerifier and redirectUri are needed');
+      throw apiError('INVALID_REQUEST', 'code, codeVerifier and redirectUri are needed');
     }
     try {
       sendJson(
@@ -265,7 +259,7 @@ function registerGoogleHelpers(
       );
     } catch (err) {
       log.warn(`Google code exchange failed: ${err instanceof Error ? err.message : 'error'}`);
-      throw new HttpError(400, 'GOOGLE_EXCHANGE_FAILED', 'the sign-in provider refused the code');
+      throw apiError('GOOGLE_EXCHANGE_FAILED', 'the sign-in provider refused the code');
     }
   });
 }

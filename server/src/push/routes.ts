@@ -1,5 +1,5 @@
 import { sendJson } from '../http/body';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../context';
 import { loadVapidKeys } from './vapid';
 
 export const VAPID_KEY_PATH = '/push/v1/vapidPublicKey';

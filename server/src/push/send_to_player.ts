@@ -1,5 +1,5 @@
 import type { Agent } from 'node:https';
-import { DEFAULT_PUSH_SUBJECT, type ServerConfig } from '../config';
+import type { ServerConfig } from '../config';
 import { openDatabase } from '../db';
 import { TreeStore } from '../database/store';
 import { isValidKey } from '../database/tree';
@@ -27,7 +27,7 @@ export function sendToPlayer(
 ): Promise<string> {
   return sendPush(readDeviceToken(config.dataDir, uid), notice, {
     keys: loadVapidKeys(config.dataDir),
-    subject: config.pushSubject ?? DEFAULT_PUSH_SUBJECT,
+    subject: config.pushSubject,
     agent,
   });
 }

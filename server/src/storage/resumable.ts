@@ -3,7 +3,7 @@ import { appendFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from '
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { readBody, sendJson } from '../http/body';
-import { HttpError } from '../http/router';
+import { fail } from './errors';
 import type { ObjectName } from './names';
 
 /** What a finished upload needs: where it goes and what it said about itself. */
@@ -27,10 +27,6 @@ interface Session extends UploadTarget {
 export const SESSIONS_PER_PLAYER = 3;
 const SESSION_LIFETIME_MS = 60 * 60 * 1000;
 const METADATA_LIMIT = 64 * 1024;
-
-function fail(status: number, message: string): never {
-  throw new HttpError(status, String(status), message);
-}
 
 function header(req: IncomingMessage, name: string): string {
   const v = req.headers[name];

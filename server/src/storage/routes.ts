@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../config';
-import { readBody, sendJson } from '../http/body';
-import { HttpError, type RouteContext } from '../http/router';
-import { addPreflight, allowAnyOrigin } from '../identity/cors';
+import { readBody, sendError, sendJson } from '../http/body';
+import { addPreflight, allowAnyOrigin } from '../http/cors';
+import { HttpError } from '../http/errors';
+import type { RouteContext } from '../http/router';
 import type { IdTokenService } from '../identity/tokens';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../context';
+import { fail, storageEnvelope } from './errors';
 import { imageTypeOf, sniffImage } from './images';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart';
 import { parseObjectName, type ObjectName } from './names';
@@ -41,11 +42,6 @@ const UPLOAD_HEADERS = [
   'x-goog-upload-size-received',
   'x-goog-upload-chunk-granularity',
 ];
-
-/** Storage errors in the shape the SDK reads: its error code follows the status. */
-function fail(status: number, message: string): never {
-  throw new HttpError(status, String(status), message);
-}
 
 /** The signed-in uid, undefined for no Authorization header; a bad token is a 401. */
 async function callerUid(
@@ -133,7 +129,7 @@ function sendMedia(
 export function registerStorage(ctx: ServerContext): StorageService {
   const { router, config, tokens } = ctx;
   const bucket = `${config.projectId}.appspot.com`;
-  const limit = config.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES;
+  const limit = config.uploadLimitBytes;
   const store = new ObjectStore(ctx.db, path.join(config.dataDir, 'storage', 'objects'));
 
   const checkBucket = (name: string): void => {
@@ -145,8 +141,7 @@ export function registerStorage(ctx: ServerContext): StorageService {
       await handler(rc);
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;
-      // body.ts reports its own limits with named codes; the SDK wants the status as code.
-      sendJson(rc.res, err.status, { error: { code: err.status, message: err.message } });
+      sendError(rc.res, err, storageEnvelope);
     }
   };
 

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { Router } from '../http/router';
+import type { Router } from './router';
 
 /**
  * Pages on another origin may call the identity and storage endpoints. No cookie is involved

@@ -1,0 +1,31 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { importCycles } from './import_cycles';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-imports-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the import graph', () => {
+  it('has no cycle in the app, the server, the scripts or the functions', () => {
+    expect(importCycles(repo, ['app', 'server', 'scripts', 'functions'])).toEqual([]);
+  });
+
+  it('finds a circle of imports, type-only and re-exports included', () => {
+    const files: Record<string, string> = {
+      'a.ts': "import type { B } from './b';\nexport type A = B;",
+      'b.ts': "export { c as B } from './c';",
+      'c.ts': "import { a } from './a.js';\nexport const c = a;",
+      'd.ts': "import { c } from './c';\nimport { x } from 'package';\nexport const d = [c, x];",
+      'e.tsx': "import { e } from './e';\nexport const f = e;",
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
+    expect(importCycles(dir, ['.'])).toEqual(
+      expect.arrayContaining([['a.ts', 'b.ts', 'c.ts'], ['e.tsx']]),
+    );
+    expect(importCycles(dir, ['.'])).toHaveLength(2);
+  });
+});
