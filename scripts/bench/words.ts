@@ -38,7 +38,8 @@ export default async (): Promise<void> => {
       ` JSON.parse ${fmt(medianMs(() => JSON.parse(wordsText)))}`,
   );
 
-  const scan = (isFormable: (word: string) => boolean) => words.filter(isFormable);
+  // Called with the word alone: filter's index would pass for a folded form.
+  const scan = (isFormable: (word: string) => boolean) => words.filter((w) => isFormable(w));
   const coldStart = performance.now();
   scan(formableFrom(gameWords[0]));
   const coldMs = performance.now() - coldStart;
