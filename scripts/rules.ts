@@ -61,11 +61,6 @@ export function bounds(): Bounds {
   const games = [...bestGames(lists).values()];
   const bestGameAybs = Math.max(...games.map((game) => game.aybs));
   const gameWordsMax = Math.max(...games.map((game) => game.maxCount));
-  if (gameWordsMax > UNIQUE_WORDS_PER_WRITE) {
-    throw new Error(
-      `one game can find ${gameWordsMax} words: raise UNIQUE_WORDS_PER_WRITE above that`,
-    );
-  }
   return {
     dictionaryWords: new Set(lists.dictionary).size,
     gameWordsMax,

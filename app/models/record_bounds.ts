@@ -17,11 +17,10 @@ export function recordName(name: string): string {
 /** A dictionary word, ու and և one letter each. */
 export const WORD_MAX_LETTERS = 30;
 /**
- * Unique words one write may add: the most that one game can find (258 in the shipped lists,
- * which `npm run rules` checks) with some room, and small enough that the largest append costs
- * the server little.
+ * Unique words one write may add. A game that found more sends them in several appends; kept
+ * small so that the largest append the rules accept holds the server only a few milliseconds.
  */
-export const UNIQUE_WORDS_PER_WRITE = 300;
+export const UNIQUE_WORDS_PER_WRITE = 64;
 /** Counters stay exact integers. */
 export const COUNTER_MAX = Number.MAX_SAFE_INTEGER;
 

@@ -296,6 +296,23 @@ describe('unique words', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('sends the words of a game that found more than one append carries in several', async () => {
+    const p = await player('Ani');
+    const seen = writesSeen(t);
+    const found = Array.from({ length: 2 * UNIQUE_WORDS_PER_WRITE + 1 }, (_, i) => `բառ${i}`);
+    await p.cloud.mergeUniqueWords(found, 'Ani');
+    expect(await read(p.database, path(p))).toEqual({
+      words: found,
+      score: found.length,
+      name: 'Ani',
+    });
+    expect(seen.map((children) => children.length)).toEqual([
+      UNIQUE_WORDS_PER_WRITE + 2,
+      UNIQUE_WORDS_PER_WRITE + 2,
+      3,
+    ]);
+  });
+
   it('loses no word when two devices of one player append at once', async () => {
     const p = await player('Ani');
     const other = await secondDevice(t.origin, p.email);

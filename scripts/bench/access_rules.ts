@@ -13,6 +13,7 @@ import { DatabaseEngine, mergeRequest } from '../../server/src/database/engine';
 import { openDatabase } from '../../server/src/db';
 import { createLogger } from '../../server/src/log';
 import { Rules, type Auth, type Json, type Path } from '../../server/src/database/rules/index';
+import { bounds } from '../rules';
 import { SafeRegex } from '../../server/src/database/rules/regex';
 import { viewOf, written } from '../../server/src/database/rules/testing';
 import { fmt, medianMs } from './_measure';
@@ -33,8 +34,6 @@ const writes: [string, Path, Json][] = [
   ['word record takeover', ['WordRecords', '2026', 'բառարան'], { count: 6, id: 'alice' }],
   ['month aybs record', ['UserAybs', '202612', 'alice'], { name: 'Ալիս', aybs: 120 }],
 ];
-
-const DICTIONARY_WORDS = 33_137;
 
 /** An append of the largest size to a list of `stored` words: relative paths and values. */
 function appendOf(stored: number): Record<string, Json> {
@@ -100,7 +99,7 @@ export default async (): Promise<void> => {
     );
   }
 
-  for (const stored of [0, DICTIONARY_WORDS - UNIQUE_WORDS_PER_WRITE]) {
+  for (const stored of [0, bounds().dictionaryWords - UNIQUE_WORDS_PER_WRITE]) {
     const check = rulesOfAppend(ours, stored);
     if (!check()) throw new Error(`the append to ${stored} words is refused`);
     console.log(

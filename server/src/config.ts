@@ -90,7 +90,7 @@ const DEFAULT_EVENT_RETENTION_DAYS = 30;
 /** OWASP's scrypt cost, N = 2^17. */
 export const DEFAULT_PASSWORD_HASH_COST = 17;
 // The largest honest write, an append of as many unique words as one write may add, each of the
-// longest kind (30 letters of ու, 120 bytes), is about 41 KB.
+// longest kind (30 letters of ու, 120 bytes), is about 8 KB; the rest is room.
 export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024;
 const DEFAULT_MAX_QUEUED_OUTPUT_BYTES = 256 * 1024 * 1024;
 const DEFAULT_MAX_LISTENS = 1000;

@@ -163,9 +163,9 @@ describe('unique words', () => {
   it.each([
     ['a first list of two words', { words: ['ա', 'բ'], score: 2, name }, true],
     [
-      'the words of one best game',
+      'the words of one best game at once',
       { words: ['ա', ...words(gameWordsMax)], score: gameWordsMax + 1 },
-      true,
+      false,
     ],
     [
       'more words than one write may add',
@@ -212,7 +212,11 @@ describe('unique words appended in one update', () => {
 
   it.each([
     ['two words at the next indices', { ...adding(2, 2), score: 4, name }, true],
-    ['the words of one best game', { ...adding(2, gameWordsMax), score: gameWordsMax + 2 }, true],
+    [
+      'the words of one best game at once',
+      { ...adding(2, gameWordsMax), score: gameWordsMax + 2 },
+      false,
+    ],
     [
       'as many as one write may add',
       { ...adding(2, UNIQUE_WORDS_PER_WRITE), score: UNIQUE_WORDS_PER_WRITE + 2 },
@@ -234,10 +238,10 @@ describe('unique words appended in one update', () => {
   });
 
   it.each([
-    [100, true],
-    [101, false],
-  ])('takes %d more words on a list 100 short of the dictionary: %s', (count, expected) => {
-    const stored = dictionaryWords - 100;
+    [50, true],
+    [51, false],
+  ])('takes %d more words on a list 50 short of the dictionary: %s', (count, expected) => {
+    const stored = dictionaryWords - 50;
     const long: Json = {
       ...(empty as Record<string, Json>),
       UniqueWords: { alice: { words: words(stored), score: stored } },
