@@ -1,6 +1,7 @@
 // The realtime database under the official SDK, the server in a process of its own: durable
-// counter transactions beside raw SQLite upserts, the first answer of a leaderboard listen at
-// two sizes, write-to-listener latency for 500 listeners, and memory per idle connection.
+// counter transactions and sets beside raw SQLite upserts, the sets again while clients listen
+// to them, the first answer of a leaderboard listen at two sizes, write-to-listener latency for
+// 500 listeners, and memory per idle connection.
 import Database from 'better-sqlite3';
 import { get, onValue, ref, runTransaction, set, type Database as Db } from 'firebase/database';
 import { readFileSync } from 'node:fs';
@@ -11,6 +12,8 @@ import { firstAnswerMs, lastTwenty, playerBucket, withBenchServer } from './_ser
 
 const RULES = { '.read': true, '.write': true, board: { $size: { '.indexOn': ['aybs'] } } };
 const SECONDS = 3;
+/** Clients listening to the location the sets write under. */
+const LISTENERS = 10;
 
 /** Single-row upserts, each its own durable commit, as the server's database is configured. */
 function rawUpsertsPerSecond(dir: string): number {
@@ -60,16 +63,32 @@ export default async function bench(): Promise<void> {
       return r?.committed === true;
     });
     let seq = 0;
-    const sets = await throughput(fifty, async (db, i) => {
+    const setOwn = async (db: Db, i: number): Promise<boolean> => {
       await set(ref(db, `writes/c${i}`), ++seq);
       return true;
-    });
+    };
+    const sets = await throughput(fifty, setOwn);
+    // The same sets while other clients listen to every one of them.
+    const watchers = Array.from({ length: LISTENERS }, () => clients.open());
+    const unwatch = await Promise.all(
+      watchers.map(
+        (db) =>
+          new Promise<() => void>((resolve) => {
+            const off: () => void = onValue(ref(db, 'writes'), () => resolve(off));
+          }),
+      ),
+    );
+    const watched = await throughput(fifty, setOwn);
+    for (const off of unwatch) off();
     console.log(`raw SQLite single-row durable upserts:   ${raw.toFixed(0)}/s`);
     console.log(
       `counter transactions, 50 SDK clients:    ${tx.toFixed(0)}/s (${((tx / raw) * 100).toFixed(1)}% of raw)`,
     );
     console.log(
       `durable sets, 50 SDK clients:            ${sets.toFixed(0)}/s (${((sets / raw) * 100).toFixed(1)}% of raw)`,
+    );
+    console.log(
+      `the same, ${LISTENERS} clients listening to them:  ${watched.toFixed(0)}/s (${((watched / sets) * 100).toFixed(1)}% of unwatched)`,
     );
     await clients.closeAll();
 
