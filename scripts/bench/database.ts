@@ -8,11 +8,17 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fmt, median, percentile } from './_measure';
-import { firstAnswerMs, lastTwenty, playerBucket, withBenchServer } from './_server';
+import {
+  firstAnswerMs,
+  lastTwenty,
+  listenersElsewhere,
+  playerBucket,
+  withBenchServer,
+} from './_server';
 
 const RULES = { '.read': true, '.write': true, board: { $size: { '.indexOn': ['aybs'] } } };
 const SECONDS = 3;
-/** Clients listening to the location the sets write under. */
+/** Clients listening to the location the sets write under, in a process of their own. */
 const LISTENERS = 10;
 
 /** Single-row upserts, each its own durable commit, as the server's database is configured. */
@@ -69,17 +75,8 @@ export default async function bench(): Promise<void> {
     };
     const sets = await throughput(fifty, setOwn);
     // The same sets while other clients listen to every one of them.
-    const watchers = Array.from({ length: LISTENERS }, () => clients.open());
-    const unwatch = await Promise.all(
-      watchers.map(
-        (db) =>
-          new Promise<() => void>((resolve) => {
-            const off: () => void = onValue(ref(db, 'writes'), () => resolve(off));
-          }),
-      ),
-    );
-    const watched = await throughput(fifty, setOwn);
-    for (const off of unwatch) off();
+    const elsewhere = await listenersElsewhere(server.origin, LISTENERS, 'writes');
+    const watched = await throughput(fifty, setOwn).finally(() => elsewhere.kill('SIGKILL'));
     console.log(`raw SQLite single-row durable upserts:   ${raw.toFixed(0)}/s`);
     console.log(
       `counter transactions, 50 SDK clients:    ${tx.toFixed(0)}/s (${((tx / raw) * 100).toFixed(1)}% of raw)`,
