@@ -19,6 +19,8 @@ export interface Push {
   a: 'd' | 'm';
   p: string;
   data: Buffer;
+  /** Its frames for each tag, made for the first subscriber and shared by the others. */
+  frames: Map<number | undefined, Buffer[]>;
 }
 
 /** The pushes of one write, held until its commit is durable. */
@@ -213,6 +215,7 @@ export class ListenerRegistry {
         a: push.a,
         p: push.p,
         data: Buffer.from(JSON.stringify(push.d)),
+        frames: new Map(),
       }));
       sends.push([listen, encoded]);
     }
