@@ -10,6 +10,7 @@ import {
   type Database,
   type Query,
 } from 'firebase/database';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -107,4 +108,26 @@ export async function firstAnswerMs(
   );
   await clients.close(db);
   return ms;
+}
+
+/** `count` SDK clients listening to `at` in a process of their own (the caller kills it). */
+export function listenersElsewhere(
+  origin: string,
+  count: number,
+  at: string,
+): Promise<ChildProcess> {
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/bench/_listeners.ts', origin, String(count), at],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return withDeadline(
+    new Promise((resolve, reject) => {
+      proc.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('listening')) resolve(proc);
+      });
+      proc.once('exit', (code) => reject(new Error(`listeners exited with ${code}`)));
+    }),
+    'listeners',
+  );
 }

@@ -1,16 +1,25 @@
 // The realtime database under the official SDK, the server in a process of its own: durable
-// counter transactions beside raw SQLite upserts, the first answer of a leaderboard listen at
-// two sizes, write-to-listener latency for 500 listeners, and memory per idle connection.
+// counter transactions and sets beside raw SQLite upserts, the sets again while clients listen
+// to them, the first answer of a leaderboard listen at two sizes, write-to-listener latency for
+// 500 listeners, and memory per idle connection.
 import Database from 'better-sqlite3';
 import { get, onValue, ref, runTransaction, set, type Database as Db } from 'firebase/database';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fmt, median, percentile } from './_measure';
-import { firstAnswerMs, lastTwenty, playerBucket, withBenchServer } from './_server';
+import {
+  firstAnswerMs,
+  lastTwenty,
+  listenersElsewhere,
+  playerBucket,
+  withBenchServer,
+} from './_server';
 
 const RULES = { '.read': true, '.write': true, board: { $size: { '.indexOn': ['aybs'] } } };
 const SECONDS = 3;
+/** Clients listening to the location the sets write under, in a process of their own. */
+const LISTENERS = 10;
 
 /** Single-row upserts, each its own durable commit, as the server's database is configured. */
 function rawUpsertsPerSecond(dir: string): number {
@@ -60,16 +69,23 @@ export default async function bench(): Promise<void> {
       return r?.committed === true;
     });
     let seq = 0;
-    const sets = await throughput(fifty, async (db, i) => {
+    const setOwn = async (db: Db, i: number): Promise<boolean> => {
       await set(ref(db, `writes/c${i}`), ++seq);
       return true;
-    });
+    };
+    const sets = await throughput(fifty, setOwn);
+    // The same sets while other clients listen to every one of them.
+    const elsewhere = await listenersElsewhere(server.origin, LISTENERS, 'writes');
+    const watched = await throughput(fifty, setOwn).finally(() => elsewhere.kill('SIGKILL'));
     console.log(`raw SQLite single-row durable upserts:   ${raw.toFixed(0)}/s`);
     console.log(
       `counter transactions, 50 SDK clients:    ${tx.toFixed(0)}/s (${((tx / raw) * 100).toFixed(1)}% of raw)`,
     );
     console.log(
       `durable sets, 50 SDK clients:            ${sets.toFixed(0)}/s (${((sets / raw) * 100).toFixed(1)}% of raw)`,
+    );
+    console.log(
+      `the same, ${LISTENERS} clients listening to them:  ${watched.toFixed(0)}/s (${((watched / sets) * 100).toFixed(1)}% of unwatched)`,
     );
     await clients.closeAll();
 

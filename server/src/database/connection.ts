@@ -107,7 +107,13 @@ export class Connection implements Subscriber {
   }
 
   push(push: Push, tag: number | undefined): void {
-    if (!this.closed) this.output.send(pushFrames(push.a, push.p, push.data, tag));
+    if (this.closed) return;
+    let frames = push.frames.get(tag);
+    if (!frames) {
+      frames = pushFrames(push.a, push.p, push.data, tag);
+      push.frames.set(tag, frames);
+    }
+    this.output.send(frames);
   }
 
   private reply(r: number | undefined, reply: Reply): void {

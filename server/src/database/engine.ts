@@ -9,7 +9,7 @@ import {
   type DataView,
 } from './access';
 import { nodeHash } from './hash';
-import { ListenerRegistry, type Change } from './listeners';
+import { ListenerRegistry, NO_PUSHES, type Change, type Outgoing } from './listeners';
 import { pick, windowOf, type QueryParams } from './order';
 import { TreeStore } from './store';
 import {
@@ -216,37 +216,49 @@ export class DatabaseEngine {
 
   /**
    * Every job that arrived since the last commit runs in one transaction, each in its own
-   * savepoint, so one failing job undoes only itself. Nothing is acknowledged before COMMIT.
+   * savepoint, so one failing job undoes only itself. Nothing is acknowledged or pushed before
+   * COMMIT; then each job's pushes go out in turn, as that job left the tree.
    */
   private flush(): void {
     const jobs = this.queue;
     this.queue = [];
     this.flushing = false;
     const outcomes: { ok: boolean; value: unknown }[] = [];
-    const changes: Change[] = [];
+    const outgoing: Outgoing[] = [];
     try {
       this.db.transaction(() => {
         for (const job of jobs) {
           try {
             const r = this.db.transaction(() => job.run());
-            changes.push(...r.changes);
             outcomes.push({ ok: true, value: r.value });
+            outgoing.push(this.pushesFor(r.changes));
           } catch (err) {
             outcomes.push({ ok: false, value: err });
           }
         }
       });
     } catch (err) {
+      for (const o of outgoing.reverse()) o.undo();
       for (const job of jobs) job.reject(err);
       return;
     }
     try {
-      this.listeners.fanout(changes);
+      for (const o of outgoing) o.send();
     } catch (err) {
       // The writes are committed whatever happens here, so they are still acknowledged.
       this.log.error('database push failed', err);
     }
     jobs.forEach((job, i) => (outcomes[i].ok ? job.resolve : job.reject)(outcomes[i].value));
+  }
+
+  /** A job's pushes, or none when they cannot be made (its write stands regardless). */
+  private pushesFor(changes: readonly Change[]): Outgoing {
+    try {
+      return this.listeners.pushesFor(changes);
+    } catch (err) {
+      this.log.error('database push failed', err);
+      return NO_PUSHES;
+    }
   }
 
   /** Resolves once everything queued so far is committed. */

@@ -67,7 +67,7 @@ export function registerDatabase(ctx: ServerContext, hook?: WriteHook): Database
       // The client reconnects to the host named in the hello: the public one, never the Host
       // header of the request.
       const host = new URL(ctx.publicOrigin()).host;
-      const queue = output.open(ws);
+      const queue = output.open(ws, socket);
       const conn = new Connection(ws, engine, ctx.tokens, ctx.log, limits, queue, host);
       live.add(conn);
       ws.once('close', () => live.delete(conn));

@@ -18,7 +18,7 @@ describe('the listen registry', () => {
     const subs = new Map(['', 'a', 'a/b', 'a/b/c', 'a/x', 'z', 'ab'].map((p) => [p, recorder()]));
     for (const [p, sub] of subs) registry.addWhole(sub, p.split('/').filter(Boolean));
     registry.addWhole(subs.get('a/x')!, ['a', 'x']);
-    registry.fanout([{ root: ['a'], rels: [['b']] }]);
+    registry.pushesFor([{ root: ['a'], rels: [['b']] }]).send();
     expect(Object.fromEntries([...subs].map(([p, s]) => [p, s.paths]))).toEqual({
       '': ['a/b'],
       a: ['a/b'],

@@ -19,7 +19,18 @@ export interface Push {
   a: 'd' | 'm';
   p: string;
   data: Buffer;
+  /** Its frames for each tag, made for the first subscriber and shared by the others. */
+  frames: Map<number | undefined, Buffer[]>;
 }
+
+/** The pushes of one write, held until its commit is durable. */
+export interface Outgoing {
+  send(): void;
+  /** The commit failed: the windows this write moved are put back. */
+  undo(): void;
+}
+
+export const NO_PUSHES: Outgoing = { send: () => undefined, undo: () => undefined };
 
 export interface Subscriber {
   /** `tag` is set for a query answered as its window, unset for a whole location. */
@@ -42,7 +53,7 @@ interface Listen {
   subscribers: Map<Subscriber, { tag: number | undefined; refs: number }>;
   /** Keys in the window, for a query. */
   window: Set<string>;
-  /** Order of registration, so pushes of one commit go out in the order listens were made. */
+  /** Order of registration, so pushes of one write go out in the order listens were made. */
   seq: number;
 }
 
@@ -171,11 +182,15 @@ export class ListenerRegistry {
     return value;
   }
 
-  /** Sends what changed to every listen that can see it. */
-  fanout(changes: readonly Change[]): void {
+  /**
+   * The pushes one write causes, made now (inside its commit, reading the tree as this write left
+   * it) and sent by the caller once the commit is durable, so each write reaches its listens on
+   * its own and in order, even when several commit together.
+   */
+  pushesFor(changes: readonly Change[]): Outgoing {
     const changed: Path[] = [];
     for (const c of changes) for (const rel of c.rels) changed.push([...c.root, ...rel]);
-    if (changed.length === 0) return;
+    if (changed.length === 0) return NO_PUSHES;
     for (const watch of this.watches) {
       for (const abs of changed) {
         if (isAtOrUnder(watch.path, abs)) watch.whole = true;
@@ -188,7 +203,10 @@ export class ListenerRegistry {
       if (!cache.has(key)) cache.set(key, this.tree.read(path));
       return cache.get(key) ?? null;
     };
+    const sends: [Listen, Push[]][] = [];
+    const windowsBefore: [Listen, Set<string>][] = [];
     for (const [listen, seen] of this.touched(changed)) {
+      if (listen.params) windowsBefore.push([listen, listen.window]);
       const pushes = listen.params
         ? this.windowPushes(listen, listen.params, seen, read)
         : defaultPushes(listen.path, seen, read);
@@ -197,11 +215,22 @@ export class ListenerRegistry {
         a: push.a,
         p: push.p,
         data: Buffer.from(JSON.stringify(push.d)),
+        frames: new Map(),
       }));
-      for (const [sub, { tag }] of listen.subscribers) {
-        for (const push of encoded) sub.push(push, tag);
-      }
+      sends.push([listen, encoded]);
     }
+    return {
+      send: () => {
+        for (const [listen, pushes] of sends) {
+          for (const [sub, { tag }] of listen.subscribers) {
+            for (const push of pushes) sub.push(push, tag);
+          }
+        }
+      },
+      undo: () => {
+        for (const [listen, window] of windowsBefore) listen.window = window;
+      },
+    };
   }
 
   /**
@@ -265,8 +294,8 @@ export class ListenerRegistry {
 
 /**
  * A listen on a whole node sees every change at, under or above it (`changed` holds only those,
- * in commit order). Everything one batch changed goes in one push, so a multi-path update (or a
- * takeover's two moves) never shows half done.
+ * in the order they were made). Everything one write changed goes in one push, so a multi-path
+ * update (or a takeover's two moves) never shows half done.
  */
 function defaultPushes(
   p: Path,

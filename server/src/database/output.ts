@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Logger } from '../log';
 
@@ -21,8 +22,9 @@ export class OutputBudget {
     return this.total;
   }
 
-  open(ws: WebSocket): OutputQueue {
-    const queue = new OutputQueue(ws, this);
+  /** `socket` is the connection `ws` runs on. */
+  open(ws: WebSocket, socket: Duplex): OutputQueue {
+    const queue = new OutputQueue(ws, socket, this);
     this.queues.add(queue);
     return queue;
   }
@@ -60,9 +62,11 @@ export class OutputBudget {
 export class OutputQueue {
   private queued = 0;
   private open = true;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
+    private readonly socket: Duplex,
     private readonly budget: OutputBudget,
   ) {
     ws.once('close', () => this.close());
@@ -79,6 +83,16 @@ export class OutputQueue {
     for (const f of frames) size += f.length;
     if (!this.budget.reserve(this, size)) return;
     this.queued += size;
+    // What one turn sends (a commit's pushes, one write after another) leaves in one system
+    // call, not one per frame.
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.socket.uncork();
+      });
+    }
     for (const f of frames) this.ws.send(f, { binary: false }, () => this.written(f.length));
     this.budget.shed();
   }
