@@ -1,4 +1,5 @@
 import { use, type ComponentType, type ReactNode } from 'react';
+import { whenIdle } from './utility/when_idle';
 
 /** A screen whose code is fetched when it is first opened, or earlier through `load`. */
 export interface LazyScreen {
@@ -39,16 +40,15 @@ export function lazyScreen(name: string, importer: () => Promise<ComponentType>)
 }
 
 /**
- * Fetches the code of every lazy screen once the page is idle, so that a tap opens its screen at
- * once and the offline copy holds them all. Completes when all have come or failed.
+ * Fetches the code of every lazy screen, one at a time whenever the page is idle, so that a tap
+ * opens its screen at once and the offline copy holds them all, without a long task in the way of
+ * the screen that is shown. Completes when all have come or failed.
  */
 export async function preloadLazyScreens(): Promise<void> {
-  await new Promise<void>((resolve) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
-      : setTimeout(resolve, 0),
-  );
-  await Promise.allSettled(lazyScreens.map((screen) => screen.load()));
+  for (const screen of lazyScreens) {
+    await whenIdle();
+    await screen.load()?.catch(() => undefined);
+  }
 }
 
 export function isLazyScreen(screen: unknown): screen is LazyScreen {

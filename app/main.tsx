@@ -90,11 +90,16 @@ async function main(): Promise<void> {
     const workers = window.navigator.serviceWorker;
     workers
       .register('/sw.js')
-      .then(() => Promise.all([workers.ready, screensLoaded]))
-      .then(([registration]) => {
-        // What loaded before the worker took control goes into its offline copy too.
-        const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
-        registration.active?.postMessage({ type: 'cache', urls });
+      .then(() => workers.ready)
+      .then((registration) => {
+        // What loaded before the worker took control goes into its offline copy too, and so
+        // do the screens fetched while it was taking over.
+        const cacheLoaded = (): void => {
+          const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
+          registration.active?.postMessage({ type: 'cache', urls });
+        };
+        cacheLoaded();
+        return screensLoaded.then(cacheLoaded);
       })
       .catch(reportFatal);
   }
