@@ -84,7 +84,8 @@ async function main(): Promise<void> {
   await navigator.loadStack();
   createRoot(container, { onUncaughtError: reportFatal }).render(<MyApp />);
 
-  const screensLoaded = preloadLazyScreens();
+  // The other screens' code comes while the player looks at the first screen, not during a game.
+  const screensLoaded = navigator.whenAtHome().then(preloadLazyScreens);
   // The service worker holds the background push handler and the offline copy of the app.
   if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
     const workers = window.navigator.serviceWorker;

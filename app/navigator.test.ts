@@ -381,6 +381,17 @@ describe('screens whose code is fetched on first use', () => {
     expect(history.urls()).toEqual(['/']);
   });
 
+  it('tells when the first screen is the only one left', async () => {
+    const { nav } = started(new FakeHistory('/#signup_screen'));
+    let atHome = false;
+    void nav.whenAtHome().then(() => (atHome = true));
+    await settle();
+    expect(atHome).toBe(false);
+    nav.pop();
+    await settle();
+    expect(atHome).toBe(true);
+  });
+
   it('opens a lazy screen without a route name once its code is there', async () => {
     const { nav } = fetching();
     let arrive: () => void = () => undefined;

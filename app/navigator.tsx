@@ -175,6 +175,19 @@ export class StackNavigator extends ChangeNotifier {
     );
   }
 
+  /** Completes once the first screen is the only one left on the stack. */
+  whenAtHome(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.entries.length > 1) return;
+        this.removeListener(check);
+        resolve();
+      };
+      this.addListener(check);
+      check();
+    });
+  }
+
   get stack(): readonly Entry[] {
     return this.entries;
   }

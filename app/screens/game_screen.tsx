@@ -91,6 +91,7 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
       openStartScreen: () => void navigator.pushReplacementNamed('/start_game_screen', 1),
     },
     clock: timerClock,
+    nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
     logEvent,
     debugLog: (line) => console.debug(line),
   };
