@@ -1,5 +1,5 @@
 import { use, type ComponentType, type ReactNode } from 'react';
-import { whenIdle } from './utility/when_idle';
+import { whenIdle } from './utility/scheduling';
 
 /** A screen whose code is fetched when it is first opened, or earlier through `load`. */
 export interface LazyScreen {

@@ -41,6 +41,7 @@ import { logEvent } from '../services/analytics';
 import { firebaseAuth } from '../services/firebase_app';
 import { addDiamonds, reportWord } from '../utility/game_utility';
 import { showSnackBar } from '../utility/showSnackbar';
+import { nextTask } from '../utility/scheduling';
 import { isTimeInFuture } from '../utility/text_utility';
 import { aybIcon, questionAlert } from '../utility/ui_utility';
 
@@ -91,7 +92,7 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
       openStartScreen: () => void navigator.pushReplacementNamed('/start_game_screen', 1),
     },
     clock: timerClock,
-    nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    nextTask,
     logEvent,
     debugLog: (line) => console.debug(line),
   };
