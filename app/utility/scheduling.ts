@@ -1,8 +1,11 @@
-/** Completes when the page has a moment with nothing to do, at the latest after `timeout` ms. */
-export function whenIdle(timeout = 2000): Promise<void> {
+/** How long work that waits for an idle moment waits at the most, in milliseconds. */
+const IDLE_WAIT_MS = 2000;
+
+/** Completes when the page has a moment with nothing to do, or once IDLE_WAIT_MS have passed. */
+export function whenIdle(): Promise<void> {
   return new Promise((resolve) =>
     typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => resolve(), { timeout })
+      ? requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
       : setTimeout(resolve, 0),
   );
 }
