@@ -13,9 +13,10 @@ import {
 import { onAuthStateChanged } from 'firebase/auth';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
+import { preloadLazyScreens } from './lazy_screen';
 import { browserHistory, navigator } from './navigator';
 import { gameOutbox, localeModel, provideAppState } from './providers/app_state';
-import { routes } from './routes';
+import { loadRoute, routes } from './routes';
 import { recordError } from './services/crash_reports';
 import { firebaseAuth, initFirebase } from './services/firebase_app';
 import { mobileAds } from './services/mobile_ads';
@@ -70,20 +71,6 @@ async function main(): Promise<void> {
   forceWebSockets();
   reconnectWhenOnline(getDatabase(app));
 
-  // The service worker holds the background push handler and the offline copy of the app.
-  if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
-    const workers = window.navigator.serviceWorker;
-    workers
-      .register('/sw.js')
-      .then(() => workers.ready)
-      .then((registration) => {
-        // What loaded before the worker took control goes into its offline copy too.
-        const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
-        registration.active?.postMessage({ type: 'cache', urls });
-      })
-      .catch(reportFatal);
-  }
-
   // The holders (assets, game, user, ads, locale, auth) are made on first lookup; the locale
   // is looked up now so the first frame is already in the stored language.
   provideAppState({ preferences, auth: firebaseAuth() });
@@ -92,8 +79,31 @@ async function main(): Promise<void> {
   onAuthStateChanged(firebaseAuth(), () => void outbox.replay());
   addEventListener('online', () => void outbox.replay());
   await localeModel().ready;
-  navigator.start((name) => routes.has(name), browserHistory());
+  navigator.start((name) => routes.has(name), browserHistory(), loadRoute);
+  // A reload or a link may open on another screen: its code comes before the first frame.
+  await navigator.loadStack();
   createRoot(container, { onUncaughtError: reportFatal }).render(<MyApp />);
+
+  // The other screens' code comes while the player looks at the first screen, not during a game.
+  const screensLoaded = navigator.whenAtHome().then(preloadLazyScreens);
+  // The service worker holds the background push handler and the offline copy of the app.
+  if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+    const workers = window.navigator.serviceWorker;
+    workers
+      .register('/sw.js')
+      .then(() => workers.ready)
+      .then((registration) => {
+        // What loaded before the worker took control goes into its offline copy too, and so
+        // do the screens fetched while it was taking over.
+        const cacheLoaded = (): void => {
+          const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
+          registration.active?.postMessage({ type: 'cache', urls });
+        };
+        cacheLoaded();
+        return screensLoaded.then(cacheLoaded);
+      })
+      .catch(reportFatal);
+  }
 }
 
 void main();

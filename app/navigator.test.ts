@@ -1,4 +1,6 @@
+import type { ComponentType } from 'react';
 import { describe, expect, it } from 'vitest';
+import { lazyScreen } from './lazy_screen';
 import { entryLayers, HOME_ROUTE, StackNavigator, type HistoryPort } from './navigator';
 
 /** A browser session history: entries, a cursor, and popstate delivered a task later. */
@@ -323,5 +325,86 @@ describe('StackNavigator', () => {
       expect(history.closed).toBe(true);
       expect(history.index).toBe(0);
     });
+  });
+});
+
+describe('screens whose code is fetched on first use', () => {
+  /** A route table whose screens' code arrives when the test says so. */
+  function fetching(): { nav: StackNavigator; history: FakeHistory; arrive(): Promise<void> } {
+    const history = new FakeHistory();
+    const nav = new StackNavigator();
+    const loaded = new Set<string>();
+    const pending: (() => void)[] = [];
+    nav.start(
+      (name) => ROUTES.has(name),
+      history,
+      (name) =>
+        loaded.has(name)
+          ? null
+          : new Promise<void>((resolve) =>
+              pending.push(() => {
+                loaded.add(name);
+                resolve();
+              }),
+            ),
+    );
+    const arrive = async (): Promise<void> => {
+      for (const done of pending.splice(0)) done();
+      await settle();
+    };
+    return { nav, history, arrive };
+  }
+
+  it('opens a screen once its code is there, and at once after that', async () => {
+    const { nav, history, arrive } = fetching();
+    void nav.pushNamed('/start_game_screen');
+    await settle();
+    expect(names(nav)).toEqual([HOME_ROUTE]);
+    expect(history.urls()).toEqual(['/']);
+    await arrive();
+    expect(names(nav)).toEqual([HOME_ROUTE, '/start_game_screen']);
+    expect(history.urls()).toEqual(['/', '#/start_game_screen']);
+    nav.pop();
+    await settle();
+    void nav.pushNamed('/start_game_screen');
+    expect(names(nav)).toEqual([HOME_ROUTE, '/start_game_screen']);
+  });
+
+  it('takes a typed address to a screen once its code is there', async () => {
+    const { nav, history, arrive } = fetching();
+    history.visit('/#signup_screen');
+    expect(names(nav)).toEqual([HOME_ROUTE]);
+    await arrive();
+    expect(names(nav)).toEqual([HOME_ROUTE, 'signup_screen']);
+    nav.pop();
+    await settle();
+    expect(history.urls()).toEqual(['/']);
+  });
+
+  it('tells when the first screen is the only one left', async () => {
+    const { nav } = started(new FakeHistory('/#signup_screen'));
+    let atHome = false;
+    void nav.whenAtHome().then(() => (atHome = true));
+    await settle();
+    expect(atHome).toBe(false);
+    nav.pop();
+    await settle();
+    expect(atHome).toBe(true);
+  });
+
+  it('opens a lazy screen without a route name once its code is there', async () => {
+    const { nav } = fetching();
+    let arrive: () => void = () => undefined;
+    const code = new Promise<ComponentType>((resolve) => {
+      arrive = () => resolve(() => null);
+    });
+    const RecordsPage = lazyScreen('RecordsPage', () => code);
+    void nav.push(RecordsPage);
+    await settle();
+    expect(names(nav)).toEqual([HOME_ROUTE]);
+    arrive();
+    await settle();
+    expect(names(nav)).toEqual([HOME_ROUTE, 'RecordsPage']);
+    expect(RecordsPage.load()).toBeNull();
   });
 });

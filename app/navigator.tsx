@@ -10,6 +10,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { isLazyScreen } from './lazy_screen';
 import { ChangeNotifier } from './providers/change_notifier';
 import { recordError } from './services/crash_reports';
 
@@ -52,6 +53,9 @@ export interface HistoryPort {
   /** Closes the window, where the browser lets a page do so. */
   close(): void;
 }
+
+/** Fetches the code of the named screen; null when it is already there. */
+export type RouteLoader = (name: string) => Promise<void> | null;
 
 /** Decides whether its screen may close on a back step; it may ask the player first. */
 export type WillPopHandler = () => boolean | Promise<boolean>;
@@ -110,6 +114,7 @@ function newKey(): string {
 export class StackNavigator extends ChangeNotifier {
   private entries: Entry[] = [];
   private isRoute: (name: string) => boolean = () => false;
+  private loadRoute: RouteLoader = () => null;
   private history: HistoryPort | null = null;
   /** The stack the current history entry holds. */
   private mirrored: StoredEntry[] = [];
@@ -120,10 +125,17 @@ export class StackNavigator extends ChangeNotifier {
   /** How many of the app's history entries lie before the current one. */
   private depth = 0;
   private willPop = new Map<string, WillPopHandler>();
+  /** History moves that came while the code of a screen they show was still being fetched. */
+  private waitingMoves: unknown[] | null = null;
 
   /** Starts at home, or where a reload or a link with a route in its hash points. */
-  start(isRoute: (name: string) => boolean, history: HistoryPort): void {
+  start(
+    isRoute: (name: string) => boolean,
+    history: HistoryPort,
+    loadRoute: RouteLoader = () => null,
+  ): void {
     this.isRoute = isRoute;
+    this.loadRoute = loadRoute;
     this.history = history;
     const known = (e: StoredEntry): boolean => e.name === HOME_ROUTE || isRoute(e.name);
     // Dialogs and unnamed screens cannot be rebuilt after a reload; their views are gone.
@@ -156,6 +168,26 @@ export class StackNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Completes once the code of every screen on the stack is there, or failed to come. */
+  async loadStack(): Promise<void> {
+    await Promise.allSettled(
+      this.entries.map((e) => (e.name === HOME_ROUTE ? null : this.loadRoute(e.name))),
+    );
+  }
+
+  /** Completes once the first screen is the only one left on the stack. */
+  whenAtHome(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.entries.length > 1) return;
+        this.removeListener(check);
+        resolve();
+      };
+      this.addListener(check);
+      check();
+    });
+  }
+
   get stack(): readonly Entry[] {
     return this.entries;
   }
@@ -184,13 +216,17 @@ export class StackNavigator extends ChangeNotifier {
    */
   push<T = unknown>(screen: ComponentType, args?: unknown): Promise<T | undefined> {
     const name = screen.displayName ?? screen.name;
-    return new Promise((resolve) => {
-      this.entries = [
-        ...this.entries,
-        { key: newKey(), name, args, screen, resolve: resolve as (r: unknown) => void },
-      ];
-      this.changed();
-    });
+    return this.afterLoading(
+      isLazyScreen(screen) ? screen.load() : null,
+      () =>
+        new Promise((resolve) => {
+          this.entries = [
+            ...this.entries,
+            { key: newKey(), name, args, screen, resolve: resolve as (r: unknown) => void },
+          ];
+          this.changed();
+        }),
+    );
   }
 
   /** Opens a modal dialog on top; completes with the value it is closed with. */
@@ -266,12 +302,37 @@ export class StackNavigator extends ChangeNotifier {
 
   private open<T>(name: string, args: unknown, replace: boolean): Promise<T | undefined> {
     if (!this.isRoute(name)) throw new Error(`No route named "${name}"`);
-    return new Promise((resolve) => {
-      const entry: Entry = { key: newKey(), name, args, resolve: resolve as (r: unknown) => void };
-      const replaced = replace ? this.entries[this.entries.length - 1] : undefined;
-      this.entries = [...(replaced ? this.entries.slice(0, -1) : this.entries), entry];
-      replaced?.resolve(undefined);
-      this.changed();
+    return this.afterLoading(
+      this.loadRoute(name),
+      () =>
+        new Promise((resolve) => {
+          const entry: Entry = {
+            key: newKey(),
+            name,
+            args,
+            resolve: resolve as (r: unknown) => void,
+          };
+          const replaced = replace ? this.entries[this.entries.length - 1] : undefined;
+          this.entries = [...(replaced ? this.entries.slice(0, -1) : this.entries), entry];
+          replaced?.resolve(undefined);
+          this.changed();
+        }),
+    );
+  }
+
+  /**
+   * Opens a screen only once its code is there, so that it is drawn, asks about back steps and
+   * runs its clocks from the moment it is on the stack. Without its code (offline before it was
+   * ever fetched) the screen stays closed.
+   */
+  private afterLoading<T>(
+    loading: Promise<void> | null,
+    show: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    if (!loading) return show();
+    return loading.then(show, (error: unknown) => {
+      recordError(error, false);
+      return undefined;
     });
   }
 
@@ -298,7 +359,44 @@ export class StackNavigator extends ChangeNotifier {
     return name !== '' && this.isRoute(name) ? name : undefined;
   }
 
+  /**
+   * A history move, taken in order: one that shows a screen whose code is not there yet waits
+   * for it, and so do the moves after it.
+   */
   private onPopState(state: unknown): void {
+    if (this.waitingMoves) {
+      this.waitingMoves.push(state);
+      return;
+    }
+    const loading = this.loadScreensOf(state);
+    if (!loading) {
+      this.adoptHistory(state);
+      return;
+    }
+    this.waitingMoves = [state];
+    void loading.then(() => {
+      const moves = this.waitingMoves ?? [];
+      this.waitingMoves = null;
+      for (const move of moves) this.onPopState(move);
+    });
+  }
+
+  /** Fetches the code of the named screens the history entry holding `state` shows. */
+  private loadScreensOf(state: unknown): Promise<unknown> | null {
+    const stack = readStack(state);
+    const names = stack
+      ? stack.filter((e) => !e.transient).map((e) => e.name)
+      : [this.routeInHash()];
+    const loads = names
+      .filter(
+        (name): name is string => name !== undefined && name !== HOME_ROUTE && this.isRoute(name),
+      )
+      .map((name) => this.loadRoute(name))
+      .filter((loading) => loading !== null);
+    return loads.length === 0 ? null : Promise.allSettled(loads);
+  }
+
+  private adoptHistory(state: unknown): void {
     if (this.landing) {
       this.mirrored = this.landing;
       this.landing = null;
@@ -519,7 +617,7 @@ export function NavigatorView({
           data-route={entry.dialog ? undefined : entry.name}
         >
           <ScreenErrorBoundary>
-            {/* Screens may be lazy (React.lazy) so that they stay out of the start-up bundle. */}
+            {/* A lazy screen restored from history may still be fetching its code. */}
             <Suspense fallback={null}>{content}</Suspense>
           </ScreenErrorBoundary>
         </div>

@@ -80,6 +80,7 @@ interface Setup {
   gameProvider?: FakeWords;
   /** Whether the player's result of the day is in the cloud. */
   hasDailyResult?: boolean;
+  nextTask?: () => Promise<void>;
 }
 
 /** An engine whose every outside call is written, in order, into `events`. */
@@ -155,6 +156,7 @@ function setup(options: Setup = {}) {
       cloud,
       ui,
       clock: options.clock ?? timerClock,
+      nextTask: options.nextTask,
       logEvent: (name) => log(`logEvent ${name}`),
       debugLog: () => {},
     },
@@ -248,6 +250,18 @@ describe('start of a game', () => {
     await step();
     expect(s.state._possibleWordsMax).toHaveLength(2 * SCAN_SLICE + 1);
     expect(tasks).toEqual([]);
+  });
+
+  it('draws the word in the task after the lists have come', async () => {
+    let nextTask: () => void = () => {};
+    const s = setup({ nextTask: () => new Promise((resolve) => (nextTask = resolve)) });
+    const opened = s.state.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.state._gameNumber).toBe(0);
+    nextTask();
+    await opened;
+    expect(s.state._gameNumber).toBe(1);
+    expect(s.state._buttonToggles).toHaveLength(10);
   });
 
   it('stays loading when there is no game word', async () => {

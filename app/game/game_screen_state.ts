@@ -134,6 +134,11 @@ export interface GameScreenDeps {
   cloud: GameCloud;
   ui: GameUi;
   clock: GameClock;
+  /**
+   * Waits for a new task of the page, so that the lists' arrival and the first board are drawn
+   * in tasks of their own rather than in one long one; without it the game starts at once.
+   */
+  nextTask?: () => Promise<void>;
   logEvent(name: string): void;
   debugLog(line: string): void;
 }
@@ -207,6 +212,7 @@ export class GameScreenState extends ChangeNotifier {
   /** Loads the word lists and starts the first game; stays loading when there is no game word. */
   async open(): Promise<void> {
     await this.words.loadData();
+    await this.deps.nextTask?.();
     if (!this.disposed && this.words.longWords.length > 0) this._startNewGame();
   }
 

@@ -44,6 +44,7 @@ import { firebaseAuth } from '../services/firebase_app';
 import { addDiamonds, reportWord } from '../utility/game_utility';
 import { shareText } from '../utility/share';
 import { showSnackBar } from '../utility/showSnackbar';
+import { nextTask } from '../utility/scheduling';
 import { isTimeInFuture } from '../utility/text_utility';
 import { aybIcon, questionAlert } from '../utility/ui_utility';
 
@@ -95,6 +96,7 @@ function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): G
       openStartScreen: () => void navigator.pushReplacementNamed('/start_game_screen', 1),
     },
     clock: timerClock,
+    nextTask,
     logEvent,
     debugLog: (line) => console.debug(line),
   };

@@ -1,11 +1,19 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { S } from '../../generated/l10n';
+import { lazyScreen } from '../../lazy_screen';
 import { navigator } from '../../navigator';
-import { DailyResultsPage } from '../../screens/daily_results_screen';
-import { RecordsPage } from '../../screens/records_screen';
-import { UniquePlayersPage } from '../../screens/unique_players_screen';
 import css from './main_screen.module.css';
 import { Icon, type IconName } from './icons';
+
+const DailyResultsPage = lazyScreen('DailyResultsPage', () =>
+  import('../../screens/daily_results_screen').then((m) => m.DailyResultsPage),
+);
+const RecordsPage = lazyScreen('RecordsPage', () =>
+  import('../../screens/records_screen').then((m) => m.RecordsPage),
+);
+const UniquePlayersPage = lazyScreen('UniquePlayersPage', () =>
+  import('../../screens/unique_players_screen').then((m) => m.UniquePlayersPage),
+);
 
 const MENU: readonly {
   title: (s: S) => string;

@@ -1,21 +1,10 @@
 import { get, getDatabase, ref } from 'firebase/database';
 import type { GameCloud } from '../../game/game_screen_state';
 import { firebaseApp, firebaseAuth } from '../../services/firebase_app';
+import { nextTask } from '../../utility/scheduling';
 
 // A database key: not empty, none of the characters the database forbids in one path segment.
 const KEY = /^[^./#$[\]]+$/;
-
-/** Resolves in a later task. A message rather than a timer, which a hidden page delays. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** One read of a database value, null when absent. */
 async function readOnce(segments: string[]): Promise<unknown> {
