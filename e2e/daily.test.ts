@@ -1,9 +1,8 @@
 // The daily word and challenge links: the same letters for everyone today, one counted result a
 // day, and a friend's link that leads through the login to the same game.
-import { get, ref } from 'firebase/database';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { newPlayer, valueWhen, type Device } from '../app/utility/cloud_test_support';
+import { valueAt, valueWhen, type Device } from '../app/utility/cloud_test_support';
 import { dailyDay, dailyWordOf } from '../app/game/daily';
 import { GAME_WORD_DRAW_KEY } from '../app/providers/game_provider';
 import {
@@ -25,25 +24,18 @@ const LISTS: WordLists = {
 
 let h: Harness;
 const contexts: BrowserContext[] = [];
-const players: Device[] = [];
 beforeAll(async () => {
   h = await startHarness();
   for (const word of ['ուսուցիչ', 'ազնվամորի']) await h.seed(`GameWords/${word}`, { maxCount: 5 });
 });
 afterAll(async () => {
-  for (const player of players) await player.close();
   for (const context of contexts) await context.close();
   await h?.close();
 });
 
-async function player(name: string) {
-  const p = await newPlayer(h.origin, name);
-  players.push(p);
-  return p;
-}
+const player = (name: string) => h.newPlayer(name);
 
-const read = async (p: Device, path: string): Promise<unknown> =>
-  (await get(ref(p.database, path))).val();
+const read = (p: Device, path: string): Promise<unknown> => valueAt(p.database, path);
 
 /**
  * A phone with the three game words whose next drawn game is of `drawn` (the device keeps it as

@@ -1,8 +1,7 @@
 // Games finished without a network: they wait on the device, survive the page, and count once.
-import { get, ref } from 'firebase/database';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { newPlayer, valueWhen, type Device } from '../app/utility/cloud_test_support';
+import { valueAt, valueWhen, type Device } from '../app/utility/cloud_test_support';
 import { dailyDay } from '../app/game/daily';
 import { bucketKeys } from '../app/utility/text_utility';
 import { addWord, gamePage, letters, ONE_GAME_WORD } from './support/game_page';
@@ -10,24 +9,17 @@ import { startHarness, type Harness } from './support/harness';
 
 let h: Harness;
 const contexts: BrowserContext[] = [];
-const players: Device[] = [];
 beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(async () => {
-  for (const player of players) await player.close();
   for (const context of contexts) await context.close();
   await h?.close();
 });
 
-async function player(name: string) {
-  const p = await newPlayer(h.origin, name);
-  players.push(p);
-  return p;
-}
+const player = (name: string) => h.newPlayer(name);
 
-const read = async (p: Device, path: string): Promise<unknown> =>
-  (await get(ref(p.database, path))).val();
+const read = (p: Device, path: string): Promise<unknown> => valueAt(p.database, path);
 
 /** The page's database socket, which the test cuts: from then on nothing passes either way. */
 async function cuttableDatabase(page: Page) {

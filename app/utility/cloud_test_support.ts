@@ -8,7 +8,14 @@ import {
   updateProfile,
   type Auth,
 } from 'firebase/auth';
-import { getDatabase, onValue, ref, type Database, type DataSnapshot } from 'firebase/database';
+import {
+  get,
+  getDatabase,
+  onValue,
+  ref,
+  type Database,
+  type DataSnapshot,
+} from 'firebase/database';
 import type { PushMessaging } from '../services/messaging';
 import { PlayerCloud } from './game_utility';
 
@@ -74,6 +81,11 @@ export async function secondDevice(origin: string, email: string): Promise<Devic
   const device = openDevice(origin);
   await signInWithEmailAndPassword(device.auth, email, 'secret1');
   return device;
+}
+
+/** The value at `path` now, as the server has it. */
+export async function valueAt(database: Database, path: string): Promise<unknown> {
+  return (await get(ref(database, path))).val();
 }
 
 /** Resolves with the value at `path` once it satisfies `ok`; rejects after 10 s. */

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { newPlayer, type Device } from '../../app/utility/cloud_test_support';
 import type { ServerConfig } from '../../server/src/config';
 import { startTestServer, type TestServer } from '../../server/src/test_server';
 import { chromiumArgs, ensureChromium } from './chromium';
@@ -14,6 +15,8 @@ export interface Harness {
   seed: TestServer['seed'];
   /** A phone-sized page in a fresh context; whatever the content policy refuses fails close(). */
   newPage(options?: { locale?: string }): Promise<Page>;
+  /** A new account signed in through the SDK in Node, closed with the harness. */
+  newPlayer(name: string): Promise<Device & { uid: string; email: string }>;
   close(): Promise<void>;
 }
 
@@ -25,6 +28,7 @@ export async function startHarness(config: Partial<ServerConfig> = {}): Promise<
   await server.seed(`GameWords/${FIXTURE_GAME_WORD}`, { maxCount: 24 });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
   const contexts: BrowserContext[] = [];
+  const players: Device[] = [];
   const refused: string[] = [];
   return {
     server,
@@ -44,7 +48,13 @@ export async function startHarness(config: Partial<ServerConfig> = {}): Promise<
       });
       return page;
     },
+    async newPlayer(name) {
+      const player = await newPlayer(server.origin, name);
+      players.push(player);
+      return player;
+    },
     async close() {
+      for (const player of players) await player.close();
       for (const context of contexts) await context.close();
       await browser.close();
       await server.close();
