@@ -8,8 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { limitToLast, onValue, orderByChild, query, ref, type Database } from 'firebase/database';
 import { newPlayer, type Device } from '../../app/utility/cloud_test_support';
-import { recordsPath, topPlayersPath } from '../../app/models/ui/leaderboard_item_model';
-import { LEADERBOARD_SIZE } from '../../app/models/ui/leaderboard_item_model';
+import {
+  LEADERBOARD_SIZE,
+  recordsPath,
+  topPlayersPath,
+} from '../../app/models/ui/leaderboard_item_model';
 import { DEFAULT_RULES_FILE } from '../../server/src/config';
 import { spawnServer } from '../../server/src/database/test_clients';
 import { median } from './_measure';
