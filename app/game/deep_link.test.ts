@@ -38,6 +38,8 @@ describe('the challenger score of links', () => {
     ['https://vorimo.am?gameId=42', null],
     ['https://vorimo.am?gameId=42&score=<b>1</b>', null],
     ['https://vorimo.am?gameId=42&score=-3', null],
+    ['https://vorimo.am?gameId=42&score=999999999', 999999999],
+    ['https://vorimo.am?gameId=42&score=1000000000', null],
     ['https://vorimo.am?gameId=42&score=1e3', null],
     ['https://example.org?score=5', null],
   ])('%s gives %s', (link, score) => {

@@ -219,6 +219,13 @@ describe('push messages on a Firebase project', () => {
     ['a request without a player', { admin: true }, { ...notice, uid: 'a/b' }, 'invalid-argument'],
     ['a body too long', { admin: true }, { ...notice, body: 'x'.repeat(501) }, 'invalid-argument'],
     ['a player without a device', { admin: true }, notice, 'failed-precondition'],
+    // Past the checks of the request: a body of the longest kind reaches the device lookup.
+    [
+      'a longest body to a player without a device',
+      { admin: true },
+      { ...notice, body: 'x'.repeat(500) },
+      'failed-precondition',
+    ],
   ])('refuses %s', async (_, token, data, code) => {
     await expect(send(token, data)).rejects.toMatchObject({ code });
   });
