@@ -10,6 +10,8 @@ import {
   gamePage,
   gameWordOnButtons,
   letters,
+  startGame,
+  startSingleGame,
   stopClock,
   type WordLists,
 } from './support/game_page';
@@ -71,13 +73,7 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
 }
 
-async function startDailyGame(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
-  await stopClock(page);
-  await page.getByRole('button', { name: /Daily word/ }).click();
-  await letters(page).first().waitFor();
-  return gameWordOnButtons(page);
-}
+const startDailyGame = (page: Page): Promise<string> => startGame(page, /Daily word/);
 
 /** Plays out the clock; a signed-in player's result dialog is closed, and its text returned. */
 async function playToTheEnd(page: Page): Promise<string> {
@@ -160,11 +156,7 @@ test('a challenge link leads a signed-out friend through the login to the same w
   // Vah's draw takes համալսարան (id 0), Ina's would take ազնվամորի.
   const challenger = await phone('համալսարան');
   await signIn(challenger, vah.email);
-  await challenger.getByRole('button', { name: 'Play', exact: true }).click();
-  await stopClock(challenger);
-  await challenger.getByRole('button', { name: /Single Game/ }).click();
-  await letters(challenger).first().waitFor();
-  expect(await gameWordOnButtons(challenger)).toBe('համալսարան');
+  expect(await startSingleGame(challenger)).toBe('համալսարան');
   await challenger.clock.runFor(1000);
   await addWord(challenger, [5, 6, 7]);
   await playToTheEnd(challenger);

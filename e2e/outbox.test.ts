@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { valueAt, valueWhen, type Device } from '../app/utility/cloud_test_support';
 import { dailyDay } from '../app/game/daily';
 import { bucketKeys } from '../app/utility/text_utility';
-import { addWord, gamePage, letters, ONE_GAME_WORD } from './support/game_page';
+import { addWord, gamePage, ONE_GAME_WORD, startGame } from './support/game_page';
 import { startHarness, type Harness } from './support/harness';
 
 let h: Harness;
@@ -72,10 +72,7 @@ async function playOneWordGame(
   beforeEnd: () => unknown,
   option = /Single Game/,
 ): Promise<void> {
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  await page.getByRole('button', { name: option }).click();
-  await letters(page).first().waitFor();
+  await startGame(page, option);
   await page.clock.runFor(1000);
   await addWord(page, [5, 6, 7]);
   beforeEnd();

@@ -55,14 +55,21 @@ export async function stopClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
-/** From the home screen to the letters of a single game, on a stopped clock; the game word. */
-export async function startSingleGame(page: Page): Promise<string> {
+/**
+ * From the home screen to the letters of the game `option` opens, on a stopped clock; the game
+ * word. The start screen is waited for: until its code is there the home screen, whose menu also
+ * has a "Daily word", stays in front.
+ */
+export async function startGame(page: Page, option: RegExp): Promise<string> {
   await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await page.locator('[data-route="/start_game_screen"]').waitFor();
   await stopClock(page);
-  await page.getByRole('button', { name: /Single Game/ }).click();
+  await page.getByRole('button', { name: option }).click();
   await letters(page).first().waitFor();
   return gameWordOnButtons(page);
 }
+
+export const startSingleGame = (page: Page): Promise<string> => startGame(page, /Single Game/);
 
 export async function addWord(page: Page, indices: number[]): Promise<void> {
   for (const i of indices) await letters(page).nth(i).click();
