@@ -93,12 +93,21 @@ describe('the app', () => {
     const page = await h.newPage();
     await page.goto(h.origin);
     await page.waitForFunction(() => window.navigator.serviceWorker.controller !== null);
+    // The other screens' code comes while the page is idle and goes into the offline copy after.
     const isCached = (): Promise<boolean> =>
       page.evaluate(async () => {
         const cache = await caches.open('vorimo-v1');
-        return (await cache.match('/assets/data/words.json')) !== undefined;
+        const bundles = performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((url) => new URL(url).pathname.startsWith('/static/'));
+        const wanted = ['/assets/data/words.json', ...bundles];
+        const cached = await Promise.all(wanted.map(async (url) => !!(await cache.match(url))));
+        return (
+          bundles.some((url) => url.includes('/start_game_screen-')) && !cached.includes(false)
+        );
       });
-    await expect.poll(isCached).toBe(true);
+    await expect.poll(isCached, { timeout: 30_000 }).toBe(true);
     await page.context().setOffline(true);
     await page.reload();
     await screen(page, '/').waitFor();
