@@ -1,9 +1,7 @@
-import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useRef, useState, type ReactNode } from 'react';
 import { CustomBottomScreen } from '../components/components';
 import { navigator, useBuildContext } from '../navigator';
-import { useS } from '../providers/app_state';
-import { firebaseAuth } from '../services/firebase_app';
+import { useAuthMethods, useS } from '../providers/app_state';
 import { buildAlert } from '../utility/ui_utility';
 import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
@@ -11,7 +9,7 @@ import { AccountFormScreen, AccountTextField, removeFocus } from './account_text
 export function EmailLoginScreen(): ReactNode {
   const s = useS();
   const context = useBuildContext();
-  const [auth] = useState(firebaseAuth);
+  const authMethods = useAuthMethods();
   // Unset until the player types in the field; a sign-in without them fails like a wrong one.
   const email = useRef<string>(undefined);
   const password = useRef<string>(undefined);
@@ -21,10 +19,8 @@ export function EmailLoginScreen(): ReactNode {
   const signIn = async (): Promise<void> => {
     removeFocus();
     setIsLoading(true);
-    try {
-      await signInWithEmailAndPassword(auth, email.current ?? '', password.current ?? '');
-    } catch {
-      // Every failure, throttling included, gets the same answer: nothing tells which was wrong.
+    const outcome = await authMethods.signInWithEmail(email.current ?? '', password.current ?? '');
+    if (outcome.kind === 'failed') {
       void buildAlert(
         'Try Now',
         context,

@@ -3,22 +3,31 @@ import { CustomButton } from '../components/components';
 import { AppBar } from '../components/game/app_bar';
 import { HtmlText } from '../components/html_text';
 import { Spinner } from '../components/loading_cover';
+import type { S } from '../generated/l10n';
 import { navigator, useBuildContext, type BuildContext } from '../navigator';
 import { useAuthMethods, useS } from '../providers/app_state';
 import type { FirebaseAuthMethods } from '../services/firebase_auth_methods';
+import { showSnackBar } from '../utility/showSnackbar';
 import css from './account_screens.module.css';
 
 const googleLogo = <img src="/assets/icons/google.svg" width={24} height={24} alt="Google" />;
 
-/** Runs the Google sign-in, which closes the screen after a sign-in or a cancelled choice. */
+/**
+ * Runs the Google sign-in. A sign-in or a cancelled choice closes the screen; a refusal is
+ * told in a snack bar and the screen stays. Other faults go to the debug log only.
+ */
 async function googleSignIn(
   authMethods: FirebaseAuthMethods,
   context: BuildContext,
+  s: S,
   setIsLoading: (isLoading: boolean) => void,
 ): Promise<void> {
   setIsLoading(true);
   try {
-    await authMethods.signInWithGoogle(context);
+    const outcome = await authMethods.signInWithGoogle();
+    if (outcome.kind === 'refused') showSnackBar(context, outcome.message || 'Unknown error');
+    else if (outcome.kind === 'unavailable') showSnackBar(context, s.googleSignInIsNotConfigured);
+    else if (context.mounted) navigator.pop();
   } catch (error) {
     console.debug(error);
   }
@@ -34,8 +43,10 @@ export function LoginScreen(): ReactNode {
 
   // Back from the provider in this very tab (popups were blocked): finish that sign-in.
   useEffect(() => {
-    if (authMethods.hasPendingGoogleSignIn()) void googleSignIn(authMethods, context, setIsLoading);
-  }, [authMethods, context]);
+    if (authMethods.hasPendingGoogleSignIn()) {
+      void googleSignIn(authMethods, context, s, setIsLoading);
+    }
+  }, [authMethods, context, s]);
 
   return (
     <div className={css.screen}>
@@ -53,7 +64,7 @@ export function LoginScreen(): ReactNode {
             outlined
             width={200}
             height={50}
-            onPressed={() => void googleSignIn(authMethods, context, setIsLoading)}
+            onPressed={() => void googleSignIn(authMethods, context, s, setIsLoading)}
           />
           <CustomButton
             text={s.signUpWithEmail}

@@ -1,16 +1,15 @@
-import { sendPasswordResetEmail } from 'firebase/auth';
 import { useRef, useState, type ReactNode } from 'react';
 import { CustomButton } from '../components/components';
 import { S, canonicalizedLocale } from '../generated/l10n';
 import { navigator, useBuildContext } from '../navigator';
-import { useS } from '../providers/app_state';
-import { firebaseAuth } from '../services/firebase_app';
+import { useAuthMethods, useS } from '../providers/app_state';
 import { buildAlert } from '../utility/ui_utility';
 import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
 /** Asks for a password-reset mail. */
 export function ResetPasswordScreen(): ReactNode {
   const s = useS();
+  const authMethods = useAuthMethods();
   const context = useBuildContext();
   const email = useRef<string>(undefined);
   const [isLoading, setIsLoading] = useState(false);
@@ -32,12 +31,10 @@ export function ResetPasswordScreen(): ReactNode {
   const resetPassword = async (): Promise<void> => {
     removeFocus();
     setIsLoading(true);
-    try {
-      const auth = firebaseAuth();
-      // The SDK sends it as X-Firebase-Locale: the mail and its page come in this language.
-      auth.languageCode = canonicalizedLocale(S.localeName).split('_')[0];
-      await sendPasswordResetEmail(auth, email.current ?? '');
-    } catch {
+    // The mail and its page come in the language of the interface.
+    const languageCode = canonicalizedLocale(S.localeName).split('_')[0];
+    const outcome = await authMethods.sendPasswordReset(email.current ?? '', languageCode);
+    if (outcome.kind === 'failed') {
       showOutcome(s.error, 'Something went wrong, please try again later');
       return;
     }

@@ -21,6 +21,7 @@ import { logEvent } from '../services/analytics';
 import { cloudStorage, firebaseAuth } from '../services/firebase_app';
 import { getDisplayName, storeUserInfo } from '../utility/game_utility';
 import { toJpeg } from '../utility/jpeg_picture';
+import { showSnackBar } from '../utility/showSnackbar';
 import { questionAlert } from '../utility/ui_utility';
 import css from './account_screens.module.css';
 
@@ -101,7 +102,9 @@ export function SettingsPage(): ReactNode {
   };
 
   const signOut = (): void => {
-    void authMethods.signOut(context);
+    void authMethods.signOut().then((outcome) => {
+      if (outcome.kind === 'refused') showSnackBar(context, outcome.message);
+    });
     navigator.popUntilFirst();
   };
 
@@ -113,10 +116,11 @@ export function SettingsPage(): ReactNode {
       () => {
         navigator.pop(true);
         setIsDeleting(true);
-        void authMethods.deleteAccount(context).then(
-          (isDeleted) => {
+        void authMethods.deleteAccount().then(
+          (outcome) => {
+            if (outcome.kind === 'refused') showSnackBar(context, outcome.message);
             setIsDeleting(false);
-            if (isDeleted) navigator.popUntilFirst();
+            if (outcome.kind === 'done') navigator.popUntilFirst();
           },
           (error: unknown) => {
             setIsDeleting(false);

@@ -1,12 +1,8 @@
-import { createUserWithEmailAndPassword, updateProfile } from 'firebase/auth';
 import { useRef, useState, type ReactNode } from 'react';
 import { CustomBottomScreen } from '../components/components';
 import { signUpProblem, type SignUpFields } from '../models/sign_up_form';
 import { navigator, useBuildContext } from '../navigator';
-import { useS } from '../providers/app_state';
-import { firebaseAuth } from '../services/firebase_app';
-import { isAuthError } from '../services/firebase_auth_methods';
-import { storeUserInfoDetails } from '../utility/game_utility';
+import { useAuthMethods, useS } from '../providers/app_state';
 import { buildAlert, showAlert } from '../utility/ui_utility';
 import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
@@ -14,7 +10,7 @@ import { AccountFormScreen, AccountTextField, removeFocus } from './account_text
 export function SignUpScreen(): ReactNode {
   const s = useS();
   const context = useBuildContext();
-  const [auth] = useState(firebaseAuth);
+  const authMethods = useAuthMethods();
   const fields = useRef<SignUpFields>({
     email: '',
     displayName: '',
@@ -44,12 +40,8 @@ export function SignUpScreen(): ReactNode {
       ).show();
       return;
     }
-    try {
-      const { user } = await createUserWithEmailAndPassword(auth, email, password);
-      void updateProfile(user, { displayName });
-      void storeUserInfoDetails(user.uid, email, displayName, null);
-    } catch (error) {
-      if (!isAuthError(error)) throw error;
+    const outcome = await authMethods.signUpWithEmail(email, password, displayName);
+    if (outcome.kind === 'refused') {
       setIsLoading(false);
       void buildAlert(
         s.close,
@@ -60,7 +52,7 @@ export function SignUpScreen(): ReactNode {
           navigator.pop();
           void navigator.pushNamed('signup_screen');
         },
-        error.message,
+        outcome.message,
       ).show();
       return;
     }

@@ -1,9 +1,6 @@
 // The Google account choice in the browser: an OpenID Connect authorisation-code flow with
 // PKCE (RFC 7636) in a popup, or in this tab when popups are blocked. The code goes to our
 // server, which holds the client secret and exchanges it for Google's tokens.
-import { FirebaseError } from 'firebase/app';
-import { S } from '../generated/l10n';
-
 export interface GoogleTokens {
   idToken: string;
   accessToken: string;
@@ -36,6 +33,14 @@ const SCOPES = 'openid profile email';
 const POPUP_NAME = 'vorimo_google_sign_in';
 const POPUP_FEATURES = 'popup,width=480,height=640';
 const POPUP_POLL_MS = 300;
+
+/** This server has no Google client configured: there is nothing to sign in with. */
+export class GoogleSignInUnavailable extends Error {
+  constructor() {
+    super('Google sign-in is not configured on this server');
+    this.name = 'GoogleSignInUnavailable';
+  }
+}
 
 /** The provider's answer in the callback address: a code, a refusal by the player, or a fault. */
 export type CallbackAnswer = { code: string } | { cancelled: true };
@@ -200,10 +205,7 @@ export class GoogleSignInClient {
 
   private async config(): Promise<GoogleClientConfig> {
     const res = await fetch('/__/auth/google/config');
-    if (res.status === 404) {
-      // An authentication error, which the login screen shows to the player.
-      throw new FirebaseError('auth/operation-not-allowed', S.current.googleSignInIsNotConfigured);
-    }
+    if (res.status === 404) throw new GoogleSignInUnavailable();
     if (!res.ok) throw new Error(`Google sign-in settings unavailable (HTTP ${res.status})`);
     const config: unknown = await res.json();
     if (!isClientConfig(config)) throw new Error('Google sign-in settings are not usable');
