@@ -42,6 +42,9 @@ export class GoogleSignInUnavailable extends Error {
   }
 }
 
+/** Where a sign-in waits while this tab is away at the provider: sessionStorage in the app. */
+export type SignInStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
 /** The provider's answer in the callback address: a code, a refusal by the player, or a fault. */
 export type CallbackAnswer = { code: string } | { cancelled: true };
 
@@ -142,7 +145,7 @@ function isClientConfig(v: unknown): v is GoogleClientConfig {
   return typeof endpoint === 'string' && /^https?:\/\//.test(endpoint) && URL.canParse(endpoint);
 }
 
-function readPending(storage: Storage): PendingSignIn | null {
+function readPending(storage: SignInStore): PendingSignIn | null {
   const text = storage.getItem(PENDING_KEY);
   if (text === null) return null;
   try {
@@ -158,7 +161,7 @@ function readPending(storage: Storage): PendingSignIn | null {
 export class GoogleSignInClient {
   constructor(
     private readonly origin: string = location.origin,
-    private readonly storage: Storage = sessionStorage,
+    private readonly storage: SignInStore = sessionStorage,
   ) {}
 
   /** Whether this tab came back from the provider with an answer for the login screen. */
