@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages as en, type MessageTable } from '../app/generated/intl/messages_en';
 import { messages as hy } from '../app/generated/intl/messages_hy';
 import { messages as ru } from '../app/generated/intl/messages_ru';
-import { sdkClient, type SdkClient } from '../server/src/identity/sdk_client';
+import { sdkClient, type SdkClient } from '../server/test_support/sdk_client';
 import { startHarness, type Harness } from './support/harness';
 
 // Every page runs on 15 March 2024: the leaderboards open on March, the chart has three months.

@@ -10,10 +10,10 @@ import {
   startOidcProvider,
   type OidcTestProvider,
   type TestClient,
-} from '../server/src/identity/oidc_test_provider';
+} from '../server/test_support/oidc_test_provider';
 import { bucketKeys } from '../app/utility/text_utility';
 import { deleteUserData } from '../server/src/game_duties';
-import { startTestServer } from '../server/src/test_server';
+import { startTestServer } from '../server/test_support/test_server';
 import { startHarness, type Harness } from './support/harness';
 
 const DAY = 86_400_000;

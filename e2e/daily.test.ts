@@ -2,7 +2,7 @@
 // day, and a friend's link that leads through the login to the same game.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { valueAt, valueWhen, type Device } from '../app/utility/cloud_test_support';
+import { valueAt, valueWhen, type Device } from '../app/test_support/cloud_devices';
 import { dailyDay, dailyWordOf } from '../app/game/daily';
 import { GAME_WORD_DRAW_KEY } from '../app/providers/game_provider';
 import {

@@ -2,7 +2,7 @@ import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { get, getDatabase, ref, set, type Database } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sdkClient, type SdkClient } from '../server/src/identity/sdk_client';
+import { sdkClient, type SdkClient } from '../server/test_support/sdk_client';
 import { startHarness, type Harness } from './support/harness';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

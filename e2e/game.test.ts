@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { newPlayer, valueWhen } from '../app/utility/cloud_test_support';
+import { newPlayer, valueWhen } from '../app/test_support/cloud_devices';
 import { addWord, gamePage, letters, ONE_GAME_WORD, startSingleGame } from './support/game_page';
 import { startHarness, type Harness } from './support/harness';
 

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { get, ref } from 'firebase/database';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { newPlayer } from '../app/utility/cloud_test_support';
+import { newPlayer } from '../app/test_support/cloud_devices';
 import {
   addWord,
   gamePage,

@@ -2,7 +2,7 @@ import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { getDatabase, ref, set, type Database } from 'firebase/database';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sdkClient, type SdkClient } from '../server/src/identity/sdk_client';
+import { sdkClient, type SdkClient } from '../server/test_support/sdk_client';
 import { startHarness, type Harness } from './support/harness';
 
 // Every page runs on 15 March 2024, so the leaderboards open on UserAybs/202403.

@@ -1,7 +1,7 @@
 // Games finished without a network: they wait on the device, survive the page, and count once.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { valueAt, valueWhen, type Device } from '../app/utility/cloud_test_support';
+import { valueAt, valueWhen, type Device } from '../app/test_support/cloud_devices';
 import { dailyDay } from '../app/game/daily';
 import { bucketKeys } from '../app/utility/text_utility';
 import { addWord, gamePage, ONE_GAME_WORD, startGame } from './support/game_page';

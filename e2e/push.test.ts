@@ -3,7 +3,7 @@
 import type { CDPSession, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CHANNEL, notificationId } from '../app/services/messaging';
-import { newPlayer } from '../app/utility/cloud_test_support';
+import { newPlayer } from '../app/test_support/cloud_devices';
 import { startHarness, type Harness } from './support/harness';
 
 let h: Harness;

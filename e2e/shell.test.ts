@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages as en } from '../app/generated/intl/messages_en';
 import { messages as hy } from '../app/generated/intl/messages_hy';
-import { startTestServer, type TestServer } from '../server/src/test_server';
+import { startTestServer, type TestServer } from '../server/test_support/test_server';
 import { chromiumArgs, ensureChromium } from './support/chromium';
 import { startHarness, type Harness } from './support/harness';
 

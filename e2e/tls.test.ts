@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { writeTestCertificate } from '../server/src/test_certificate';
-import { startTestServer, type TestServer } from '../server/src/test_server';
+import { writeTestCertificate } from '../server/test_support/test_certificate';
+import { startTestServer, type TestServer } from '../server/test_support/test_server';
 import { chromiumArgs, ensureChromium } from './support/chromium';
 
 // The SDK's browser builds import each other from this address; the test serves them locally.

@@ -1,11 +1,13 @@
-// Finds import cycles among the TypeScript sources: every static import and re-export counts,
-// type-only ones too, since a cycle of types still ties the modules' designs together.
+// Checks over the import graph of the TypeScript sources: every static import and re-export
+// counts, type-only ones too, since a cycle of types still ties the modules' designs together.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
 const SOURCE = /\.tsx?$/;
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'lib']);
+/** Helpers only tests, the benchmark and the browser tests use live in folders of this name. */
+const TEST_SUPPORT = 'test_support';
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -35,11 +37,8 @@ function importsOf(file: string): string[] {
   return specifiers.flatMap((s) => resolve(file, s) ?? []);
 }
 
-/**
- * The groups of files under `roots` that import each other in a circle (strongly connected
- * components, Tarjan's algorithm), each sorted, paths relative to `base`.
- */
-export function importCycles(base: string, roots: readonly string[]): string[][] {
+/** Every source file under `roots` and those they reach, each with the files it imports. */
+function importGraph(base: string, roots: readonly string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   const pending = roots.flatMap((r) => sourceFiles(path.resolve(base, r)));
   for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
@@ -48,7 +47,31 @@ export function importCycles(base: string, roots: readonly string[]): string[][]
     graph.set(file, targets);
     pending.push(...targets.filter((t) => !graph.has(t)));
   }
+  return graph;
+}
 
+/**
+ * The imports by which product code under `roots` (anything but tests and test support) reaches
+ * into a test-support folder, each as "importer -> imported", paths relative to `base`.
+ */
+export function testSupportImports(base: string, roots: readonly string[]): string[] {
+  const isSupport = (file: string): boolean => file.split(path.sep).includes(TEST_SUPPORT);
+  const isProduct = (file: string): boolean => !/\.test\.tsx?$/.test(file) && !isSupport(file);
+  return [...importGraph(base, roots)].flatMap(([file, targets]) =>
+    isProduct(file)
+      ? targets
+          .filter(isSupport)
+          .map((t) => `${path.relative(base, file)} -> ${path.relative(base, t)}`)
+      : [],
+  );
+}
+
+/**
+ * The groups of files under `roots` that import each other in a circle (strongly connected
+ * components, Tarjan's algorithm), each sorted, paths relative to `base`.
+ */
+export function importCycles(base: string, roots: readonly string[]): string[][] {
+  const graph = importGraph(base, roots);
   const index = new Map<string, number>();
   const lowest = new Map<string, number>();
   const stack: string[] = [];

@@ -1,7 +1,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { get, goOffline, goOnline, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/src/test_server';
+import { startTestServer, type TestServer } from '../../server/test_support/test_server';
 import { uniqueWordsOf } from '../utility/game_utility';
 import {
   newPlayer,
@@ -9,7 +9,7 @@ import {
   secondDevice,
   valueWhen,
   type Device,
-} from '../utility/cloud_test_support';
+} from '../test_support/cloud_devices';
 import { openPreferences } from '../services/preferences';
 import { KnownBalances } from './known_balances';
 import { UserProvider } from './user_provider';

@@ -12,8 +12,8 @@ import {
   update,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/src/test_server';
-import { newPlayer, openDevice, type Device } from './cloud_test_support';
+import { startTestServer, type TestServer } from '../../server/test_support/test_server';
+import { newPlayer, openDevice, type Device } from '../test_support/cloud_devices';
 
 let t: TestServer;
 let ani: Device & { uid: string };

@@ -3,15 +3,15 @@ import type { Auth, User } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import { get, goOffline, goOnline, onValue, ref, set, update } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { writeRulesFile } from '../../server/src/database/test_clients';
-import { startTestServer, type TestServer } from '../../server/src/test_server';
+import { writeRulesFile } from '../../server/test_support/test_clients';
+import { startTestServer, type TestServer } from '../../server/test_support/test_server';
 import {
   FakeMessaging,
   newPlayer,
   secondDevice,
   valueWhen,
   type Device,
-} from './cloud_test_support';
+} from '../test_support/cloud_devices';
 import type { GameResult } from '../models/game_results';
 import { UNIQUE_WORDS_PER_WRITE } from '../models/record_bounds';
 import { PlayerCloud } from './game_utility';

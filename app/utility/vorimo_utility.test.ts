@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canFormByRemoval } from './letter_removal';
+import { canFormByRemoval } from '../test_support/letter_removal';
 import {
   calculateAybs,
   canFormWordFromGameWord,

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { newPlayer, type Device } from '../../app/utility/cloud_test_support';
+import { newPlayer, type Device } from '../../app/test_support/cloud_devices';
 import type { ServerConfig } from '../../server/src/config';
-import { startTestServer, type TestServer } from '../../server/src/test_server';
+import { startTestServer, type TestServer } from '../../server/test_support/test_server';
 import { chromiumArgs, ensureChromium } from './chromium';
 
 /** The game word of the routed word lists that most browser tests play. */

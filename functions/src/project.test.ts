@@ -4,9 +4,9 @@ import { getDatabase } from 'firebase-admin/database';
 import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
-import { RawClient, SdkClients, writeRulesFile } from '../../server/src/database/test_clients';
+import { RawClient, SdkClients, writeRulesFile } from '../../server/test_support/test_clients';
 import { DAILY_RESULTS, userPaths } from '../../server/src/game_duties/user_data';
-import { startTestServer, type TestServer } from '../../server/src/test_server';
+import { startTestServer, type TestServer } from '../../server/test_support/test_server';
 import type * as Functions from './index';
 import { dailyKeys, deletePlayer, periodBuckets } from './player_data';
 

@@ -2,7 +2,7 @@
 // so what their events cost is not taken from the clients the bench times. Prints "listening"
 // once every client has its first value; the bench kills the process afterwards.
 import { onValue, ref } from 'firebase/database';
-import { SdkClients } from '../../server/src/database/test_clients';
+import { SdkClients } from '../../server/test_support/test_clients';
 
 const [origin, count, at] = process.argv.slice(2);
 const clients = new SdkClients(origin);

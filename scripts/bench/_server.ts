@@ -20,7 +20,7 @@ import {
   spawnServer,
   writeRulesFile,
   type ServerProcess,
-} from '../../server/src/database/test_clients';
+} from '../../server/test_support/test_clients';
 
 const DEADLINE_MS = 60_000;
 // The benches seed whole boards of up to 100,000 players in one write, far above what the app

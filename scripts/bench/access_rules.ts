@@ -15,7 +15,7 @@ import { createLogger } from '../../server/src/log';
 import { Rules, type Auth, type Json, type Path } from '../../server/src/database/rules/index';
 import { bounds } from '../rules';
 import { SafeRegex } from '../../server/src/database/rules/regex';
-import { viewOf, written } from '../../server/src/database/rules/testing';
+import { viewOf, written } from '../../server/test_support/rule_trees';
 import { fmt, medianMs } from './_measure';
 
 const BATCH = 1000;

@@ -4,7 +4,7 @@
 import { scryptSync, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { PasswordHasher } from '../../server/src/identity/passwords';
-import { startTestServer } from '../../server/src/test_server';
+import { startTestServer } from '../../server/test_support/test_server';
 import { fmt } from './_measure';
 
 const RUNS = 8;

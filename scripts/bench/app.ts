@@ -8,7 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, ensureChromium } from '../../e2e/support/chromium';
-import { startTestServer } from '../../server/src/test_server';
+import { startTestServer } from '../../server/test_support/test_server';
 import { fmt, median, onSlowPage, ratio } from './_measure';
 
 const RUNS = 5;

@@ -23,7 +23,7 @@ import { openDatabase } from '../../server/src/db';
 import { parseQuery } from '../../server/src/database/order';
 import { Rules } from '../../server/src/database/rules';
 import { TreeStore } from '../../server/src/database/store';
-import { RawClient, SdkClients, spawnServer } from '../../server/src/database/test_clients';
+import { RawClient, SdkClients, spawnServer } from '../../server/test_support/test_clients';
 import type { Tree } from '../../server/src/database/tree';
 import { fmt, percentile } from './_measure';
 

@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { newPlayer, secondDevice, type Device } from '../../app/utility/cloud_test_support';
+import { newPlayer, secondDevice, type Device } from '../../app/test_support/cloud_devices';
 import { DEFAULT_RULES_FILE } from '../../server/src/config';
-import { spawnServer } from '../../server/src/database/test_clients';
+import { spawnServer } from '../../server/test_support/test_clients';
 import { fmt } from './_measure';
 
 const UPDATES_PER_DEVICE = 40;

@@ -7,14 +7,14 @@ import { createConnection, createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { limitToLast, onValue, orderByChild, query, ref, type Database } from 'firebase/database';
-import { newPlayer, type Device } from '../../app/utility/cloud_test_support';
+import { newPlayer, type Device } from '../../app/test_support/cloud_devices';
 import {
   LEADERBOARD_SIZE,
   recordsPath,
   topPlayersPath,
 } from '../../app/models/ui/leaderboard_item_model';
 import { DEFAULT_RULES_FILE } from '../../server/src/config';
-import { spawnServer } from '../../server/src/database/test_clients';
+import { spawnServer } from '../../server/test_support/test_clients';
 import { median } from './_measure';
 
 const OTHER_PLAYERS = 30;

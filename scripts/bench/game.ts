@@ -5,7 +5,7 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 import { chromiumArgs, ensureChromium } from '../../e2e/support/chromium';
-import { startTestServer } from '../../server/src/test_server';
+import { startTestServer } from '../../server/test_support/test_server';
 import { fmt, median, onSlowPage, ratio } from './_measure';
 
 const RUNS = 5;

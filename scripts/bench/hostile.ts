@@ -16,7 +16,7 @@ import {
   spawnServer,
   writeRulesFile,
   type ServerProcess,
-} from '../../server/src/database/test_clients';
+} from '../../server/test_support/test_clients';
 import { DEFAULT_MAX_MESSAGE_BYTES } from '../../server/src/config';
 import { fmt, median } from './_measure';
 import { withDeadline } from './_server';

@@ -4,7 +4,7 @@
 // should grow far slower than the bucket.
 import { get, onValue, ref, set } from 'firebase/database';
 import { performance } from 'node:perf_hooks';
-import type { SdkClients } from '../../server/src/database/test_clients';
+import type { SdkClients } from '../../server/test_support/test_clients';
 import { fmt, percentile } from './_measure';
 import { firstAnswerMs, lastTwenty, playerBucket, withBenchServer, withDeadline } from './_server';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { canFormWordFromGameWord, formableFrom } from '../../app/utility/vorimo_utility';
-import { canFormByRemoval } from '../../app/utility/letter_removal';
+import { canFormByRemoval } from '../../app/test_support/letter_removal';
 import { fmt, medianMs } from './_measure';
 
 const DATA_DIR = path.join(

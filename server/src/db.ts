@@ -9,8 +9,7 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations', import.meta.url));
 
 /** The one way the server talks to SQLite: plain SQL with `?` parameters. */
 export class Db {
-  /** The raw handle, for the tree store's own prepared statements. */
-  readonly sqlite: Database.Database;
+  private readonly sqlite: Database.Database;
   // Keyed by the SQL text, which callers write as constants: a few dozen statements in all.
   private readonly statements = new Map<string, Database.Statement<SqlValue[]>>();
 
@@ -39,6 +38,11 @@ export class Db {
 
   run(sql: string, ...params: SqlValue[]): Database.RunResult {
     return this.statement(sql).run(...params);
+  }
+
+  /** A statement its caller keeps and runs often, typed for it (the tree store's). */
+  prepare<P extends unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
+    return this.sqlite.prepare<P, R>(sql);
   }
 
   /** Runs a script of several statements without parameters (a migration). */

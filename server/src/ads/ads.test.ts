@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
 import { CatalogueError, parseCatalogue } from './catalogue';
 
 const UNIT = 'ca-app-pub-0000000000000000/0000000001';

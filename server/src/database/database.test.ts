@@ -22,8 +22,8 @@ import {
 } from 'firebase/database';
 import { setLogLevel } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
-import { SdkClients, until, writeRulesFile } from './test_clients';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
+import { SdkClients, until, writeRulesFile } from '../../test_support/test_clients';
 
 const RULES = {
   open: { '.read': true, '.write': true, indexed: { $board: { '.indexOn': ['score'] } } },

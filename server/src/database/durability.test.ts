@@ -3,7 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawClient, spawnServer, writeRulesFile, type ServerProcess } from './test_clients';
+import {
+  RawClient,
+  spawnServer,
+  writeRulesFile,
+  type ServerProcess,
+} from '../../test_support/test_clients';
 
 const rulesFile = writeRulesFile({ '.read': true, '.write': true });
 const running = new Set<ChildProcess>();

@@ -13,8 +13,8 @@ import {
   type Query,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
-import { SdkClients, writeRulesFile } from './test_clients';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
+import { SdkClients, writeRulesFile } from '../../test_support/test_clients';
 
 const RULES = {
   '.read': true,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNIQUE_WORDS_PER_WRITE } from '../../../app/models/record_bounds';
-import { startTestServer, type TestServer } from '../test_server';
-import { RawClient, writeRulesFile } from './test_clients';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
+import { RawClient, writeRulesFile } from '../../test_support/test_clients';
 
 let t: TestServer;
 /** The tree as the server starts it: only the table it fills itself. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
 import { MAX_READ_LEAVES } from './engine';
-import { RawClient, writeRulesFile } from './test_clients';
+import { RawClient, writeRulesFile } from '../../test_support/test_clients';
 
 const QUEUED_LIMIT = 24 * 1024 * 1024;
 const MAX_LISTENS = 10;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
-import { RawClient, writeRulesFile, type Message } from './test_clients';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
+import { RawClient, writeRulesFile, type Message } from '../../test_support/test_clients';
 
 const RULES = {
   open: { '.read': true, '.write': true },

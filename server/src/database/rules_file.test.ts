@@ -8,9 +8,9 @@ import {
 import { get, getDatabase, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bucketKeys } from '../../../app/utility/text_utility';
-import { startTestServer, type TestServer } from '../test_server';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
 import { bestGames, readWordLists } from '../game_duties/game_words';
-import { RawClient } from './test_clients';
+import { RawClient } from '../../test_support/test_clients';
 
 // The repository's own database.rules.json, as the server loads it by default.
 // Word records are kept for game words, in the year of the write.

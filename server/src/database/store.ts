@@ -66,48 +66,47 @@ export class TreeStore {
     private readonly db: Db,
     private readonly indexOn: IndexOn,
   ) {
-    const s = db.sqlite;
-    this.leafAt = s.prepare('SELECT value FROM rtdb_leaves WHERE path = ?');
-    this.leavesUnder = s.prepare(
+    this.leafAt = db.prepare('SELECT value FROM rtdb_leaves WHERE path = ?');
+    this.leavesUnder = db.prepare(
       'SELECT path, value FROM rtdb_leaves WHERE path = ? OR (path >= ? AND path < ?)',
     );
-    this.leavesAfter = s.prepare(
+    this.leavesAfter = db.prepare(
       'SELECT path, value FROM rtdb_leaves WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
     );
-    this.anyUnder = s.prepare(
+    this.anyUnder = db.prepare(
       'SELECT 1 AS one FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 1',
     );
-    this.countUnder = s.prepare(
+    this.countUnder = db.prepare(
       'SELECT count(*) AS n FROM (SELECT 1 FROM rtdb_leaves ' +
         'WHERE path = ? OR (path >= ? AND path < ?) LIMIT ?)',
     );
     // Deletes take the node and the range under it in two statements: an OR of both makes
     // SQLite crawl (a minute for 100,000 rows once a large value sits in the table).
-    this.deleteSubtree = s.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
-    this.deleteLeaf = s.prepare('DELETE FROM rtdb_leaves WHERE path = ?');
-    this.insertLeaf = s.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
-    this.deleteIndexUnder = s.prepare('DELETE FROM rtdb_index WHERE parent >= ? AND parent < ?');
-    this.deleteIndexOf = s.prepare('DELETE FROM rtdb_index WHERE parent = ?');
-    this.deleteIndexRow = s.prepare(
+    this.deleteSubtree = db.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
+    this.deleteLeaf = db.prepare('DELETE FROM rtdb_leaves WHERE path = ?');
+    this.insertLeaf = db.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
+    this.deleteIndexUnder = db.prepare('DELETE FROM rtdb_index WHERE parent >= ? AND parent < ?');
+    this.deleteIndexOf = db.prepare('DELETE FROM rtdb_index WHERE parent = ?');
+    this.deleteIndexRow = db.prepare(
       'DELETE FROM rtdb_index WHERE parent = ? AND name = ? AND key = ?',
     );
-    this.upsertIndexRow = s.prepare(
+    this.upsertIndexRow = db.prepare(
       'INSERT INTO rtdb_index (parent, name, key, sort) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (parent, name, key) DO UPDATE SET sort = excluded.sort',
     );
-    this.insertIndexRowIfNew = s.prepare(
+    this.insertIndexRowIfNew = db.prepare(
       'INSERT INTO rtdb_index (parent, name, key, sort) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (parent, name, key) DO NOTHING',
     );
-    this.insertIndexed = s.prepare('INSERT INTO rtdb_indexed (parent, name) VALUES (?, ?)');
-    this.deleteIndexed = s.prepare('DELETE FROM rtdb_indexed WHERE parent = ? AND name = ?');
+    this.insertIndexed = db.prepare('INSERT INTO rtdb_indexed (parent, name) VALUES (?, ?)');
+    this.deleteIndexed = db.prepare('DELETE FROM rtdb_indexed WHERE parent = ? AND name = ?');
     for (const r of db.all<{ parent: string; name: string }>(
       'SELECT parent, name FROM rtdb_indexed',
     )) {
       this.indexed.add(indexedId(r.parent, r.name));
     }
-    this.stateGet = s.prepare('SELECT value FROM rtdb_state WHERE key = ?');
-    this.stateSet = s.prepare(
+    this.stateGet = db.prepare('SELECT value FROM rtdb_state WHERE key = ?');
+    this.stateSet = db.prepare(
       'INSERT INTO rtdb_state (key, value) VALUES (?, ?) ' +
         'ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     );
@@ -330,7 +329,7 @@ export class TreeStore {
       `ORDER BY sort ${order} LIMIT ?`;
     let stmt = this.windowStatements.get(sql);
     if (!stmt) {
-      stmt = this.db.sqlite.prepare(sql);
+      stmt = this.db.prepare(sql);
       this.windowStatements.set(sql, stmt);
     }
     const rows = stmt.all(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
 import { ANALYTICS_EVENTS_PATH, CRASH_REPORTS_PATH, MAX_ROWS } from './events';
 
 let t: TestServer;

@@ -1,7 +1,7 @@
 import { get, onValue, ref, runTransaction, set, update } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SdkClients, until, writeRulesFile } from '../database/test_clients';
-import { startTestServer, type TestServer } from '../test_server';
+import { SdkClients, until, writeRulesFile } from '../../test_support/test_clients';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
 import { deleteUserData } from '.';
 import { movedRow, movesAt, recordLocations, recordMoves } from './record_takeover';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
 
 // Every request comes from 127.0.0.1, a trusted proxy here, so X-Forwarded-For names the client.
 let t: TestServer;

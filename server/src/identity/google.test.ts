@@ -8,9 +8,13 @@ import {
 } from 'firebase/auth';
 import { SignJWT, generateKeyPair } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
-import { startOidcProvider, type OidcTestProvider, type TestClient } from './oidc_test_provider';
-import { sdkClient, type SdkClient } from './sdk_client';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
+import {
+  startOidcProvider,
+  type OidcTestProvider,
+  type TestClient,
+} from '../../test_support/oidc_test_provider';
+import { sdkClient, type SdkClient } from '../../test_support/sdk_client';
 
 const OURS: TestClient = {
   clientId: 'vorimo-web',

@@ -12,8 +12,8 @@ import {
 } from 'firebase/auth';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
-import { sdkClient, type SdkClient } from './sdk_client';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
+import { sdkClient, type SdkClient } from '../../test_support/sdk_client';
 
 interface Received {
   to: string[];

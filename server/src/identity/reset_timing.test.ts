@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
 import { createLogger } from '../log';
-import { TEST_PASSWORD_HASH_COST } from '../test_server';
+import { TEST_PASSWORD_HASH_COST } from '../../test_support/test_server';
 import { AccountStore } from './accounts';
 import type { Mail } from './mail';
 import { PasswordHasher } from './passwords';

@@ -13,8 +13,8 @@ import {
   type UploadMetadata,
 } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sdkClient, type SdkClient } from '../identity/sdk_client';
-import { startTestServer, type TestServer } from '../test_server';
+import { sdkClient, type SdkClient } from '../../test_support/sdk_client';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
 
 const JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0]),

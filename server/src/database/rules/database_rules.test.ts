@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Rules, type Auth, type Json, type Path } from './index.ts';
-import { viewOf, written } from './testing.ts';
+import { viewOf, written } from '../../../test_support/rule_trees.ts';
 
 const rules = Rules.load(
   fileURLToPath(new URL('../../../../database.rules.json', import.meta.url)),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Rules, RulesError, type Auth, type Json, type Path } from './index.ts';
-import { viewOf, written } from './testing.ts';
+import { viewOf, written } from '../../../test_support/rule_trees.ts';
 
 const rulesOf = (rules: unknown): Rules => Rules.parse(JSON.stringify({ rules }));
 const user = (uid: string, token: Record<string, unknown> = {}): Auth => ({ uid, token });

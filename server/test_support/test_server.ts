@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { withDefaults, type ServerConfig } from './config';
-import { normalize, parsePath } from './database/tree';
-import { buildServer, type VorimoServer } from './server';
+import { withDefaults, type ServerConfig } from '../src/config';
+import { normalize, parsePath } from '../src/database/tree';
+import { buildServer, type VorimoServer } from '../src/server';
 
 /** log2 of the scrypt cost the tests' servers hash with. */
 export const TEST_PASSWORD_HASH_COST = 10;

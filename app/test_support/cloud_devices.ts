@@ -17,7 +17,7 @@ import {
   type DataSnapshot,
 } from 'firebase/database';
 import type { PushMessaging } from '../services/messaging';
-import { PlayerCloud } from './game_utility';
+import { PlayerCloud } from '../utility/game_utility';
 
 /** Push as a test sees it: tokens it hands out and how often it was asked. */
 export class FakeMessaging implements PushMessaging {

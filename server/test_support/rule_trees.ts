@@ -1,8 +1,8 @@
 // In-memory trees for the rules tests: a DataView over a plain JSON value, and the tree as it
 // would be after one write. Keys are own properties only, so "__proto__" stays a key.
 
-import { isPresent } from './json.ts';
-import type { DataView, Json, Path } from './types.ts';
+import { isPresent } from '../src/database/rules/json.ts';
+import type { DataView, Json, Path } from '../src/database/rules/types.ts';
 
 export function viewOf(tree: Json): DataView {
   const get = (path: Path): Json => {
