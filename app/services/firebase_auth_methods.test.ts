@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/src/test_server';
-import { newPlayer, openDevice } from '../utility/cloud_test_support';
+import { startTestServer, type TestServer } from '../../server/test_support/test_server';
+import { newPlayer, openDevice } from '../test_support/cloud_devices';
 import { FirebaseAuthMethods } from './firebase_auth_methods';
 import { GoogleSignInClient, type SignInStore } from './google_sign_in';
 
