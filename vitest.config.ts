@@ -9,6 +9,7 @@ export default defineConfig({
           name: 'unit',
           include: [
             'app/**/*.test.{ts,tsx}',
+            'shared/**/*.test.ts',
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
             'functions/src/**/*.test.ts',
