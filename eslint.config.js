@@ -9,6 +9,7 @@ const PURE_FILES = [
   'app/utility/text_utility.ts',
   'app/models/data/**/*.ts',
   'app/game/**/*.ts',
+  'shared/**/*.ts',
 ];
 
 export default tseslint.config(

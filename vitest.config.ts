@@ -2,6 +2,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 
 const NODE_TESTS = [
   'app/**/*.test.{ts,tsx}',
+  'shared/**/*.test.ts',
   'server/**/*.test.ts',
   'scripts/**/*.test.ts',
   'functions/src/**/*.test.ts',

@@ -10,8 +10,8 @@ const dir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-imports-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the import graph', () => {
-  it('has no cycle in the app, the server, the scripts or the functions', () => {
-    expect(importCycles(repo, ['app', 'server', 'scripts', 'functions'])).toEqual([]);
+  it('has no cycle in the app, the shared module, the server, the scripts or the functions', () => {
+    expect(importCycles(repo, ['app', 'shared', 'server', 'scripts', 'functions'])).toEqual([]);
   });
 
   it('finds a circle of imports, type-only and re-exports included', () => {

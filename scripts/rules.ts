@@ -12,7 +12,7 @@ import {
   STORAGE_DOWNLOAD_PATTERN,
   UNIQUE_WORDS_PER_WRITE,
   WORD_MAX_LETTERS,
-} from '../app/models/record_bounds';
+} from '../shared/record_bounds';
 import { APPLIED_GAMES_MAX, GAME_ID_PATTERN } from '../app/models/game_results';
 import { bucketKeys } from '../app/utility/text_utility';
 import { bestGames, readWordLists } from '../server/src/game_duties/game_words';

@@ -1,6 +1,6 @@
 import { get, getDatabase, ref } from 'firebase/database';
 import { useEffect, useState, type ReactNode } from 'react';
-import { isAllowedPhotoURL } from '../models/record_bounds';
+import { isAllowedPhotoURL } from '../../shared/record_bounds';
 import { firebaseApp, firebaseAuth } from '../services/firebase_app';
 import css from './user_avatar.module.css';
 

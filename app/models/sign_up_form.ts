@@ -1,5 +1,5 @@
 import type { S } from '../generated/l10n';
-import { NAME_MAX_CHARACTERS } from './record_bounds';
+import { NAME_MAX_CHARACTERS } from '../../shared/record_bounds';
 
 /**
  * The e-mail rule of the sign-up form, tried at the start of the text with nothing anchored at

@@ -1,3 +1,4 @@
+import { paths } from '../../shared/paths';
 import { useState, type ReactNode } from 'react';
 import { CustomDropdown } from '../components/components';
 import { Icon } from '../components/game/icons';
@@ -14,7 +15,7 @@ export function DailyResultsPage(): ReactNode {
   const uid = firebaseAuth().currentUser?.uid ?? null;
   const [today] = useState(() => dailyDay(Date.now()));
   const [day, setDay] = useState(today);
-  const state = useLeaderboard(`DailyResults/${day.key}`, 'score');
+  const state = useLeaderboard(paths.dailyResults(day.key), 'score');
   useScreenEvent('DailyResultsPage');
   return (
     <LeaderboardScreen

@@ -1,3 +1,4 @@
+import { paths } from '../../shared/paths';
 import type { ReactNode } from 'react';
 import { Icon } from '../components/game/icons';
 import { LeaderboardScreen, useLeaderboard, useScreenEvent } from '../components/leaderboard_view';
@@ -6,7 +7,7 @@ import { useS } from '../providers/app_state';
 /** The players who have found the most distinct words, all time. */
 export function UniquePlayersPage(): ReactNode {
   const s = useS();
-  const state = useLeaderboard('UniqueWords', 'score');
+  const state = useLeaderboard(paths.uniqueWords(), 'score');
   useScreenEvent('UniquePlayersPage');
   return (
     <LeaderboardScreen

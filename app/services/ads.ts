@@ -1,7 +1,8 @@
 // The ad port: rewarded videos and banners with the ad network's life cycle (load, show,
 // reward, failure), backed by the house ads that our own server serves. What the clip looks like
 // on screen is the caller's: it hands in a presenter.
-import type { ServedBanner, ServedRewardedAd } from '../../server/src/ads/served_ad';
+import { BANNER_AD_PATH, REWARDED_AD_PATH } from '../../shared/endpoints';
+import type { ServedBanner, ServedRewardedAd } from '../../shared/served_ad';
 import { mobileAds } from './mobile_ads';
 
 const env = import.meta.env;
@@ -113,7 +114,7 @@ export class RewardedAd {
     callback: RewardedAdLoadCallback,
     present: RewardedAdPresenter,
   ): void {
-    requestAd<RewardedAdData>('/api/ads/rewarded', { adUnitId })
+    requestAd<RewardedAdData>(REWARDED_AD_PATH, { adUnitId })
       .then(async (data) => {
         await preload(data.mediaUrl);
         return new RewardedAd(data, present);
@@ -179,7 +180,7 @@ export class BannerAd {
 
   async load(): Promise<void> {
     try {
-      const data = await requestAd<BannerAdData>('/api/ads/banner', {
+      const data = await requestAd<BannerAdData>(BANNER_AD_PATH, {
         adUnitId: this.adUnitId,
         width: String(this.size.width),
         maxHeight: String(this.size.height),

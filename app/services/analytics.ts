@@ -1,3 +1,4 @@
+import { ANALYTICS_EVENTS_PATH } from '../../shared/endpoints';
 import { endpointBatcher, type EventBatcher } from './event_batcher';
 
 interface AnalyticsEvent {
@@ -9,6 +10,6 @@ let events: EventBatcher<AnalyticsEvent> | null = null;
 
 /** Logs a named analytics event (a bare name, no parameters). */
 export function logEvent(name: string): void {
-  events ??= endpointBatcher<AnalyticsEvent>('/api/analytics-events', 'events', 100);
+  events ??= endpointBatcher<AnalyticsEvent>(ANALYTICS_EVENTS_PATH, 'events', 100);
   events.add({ name, time: Date.now() });
 }

@@ -1,3 +1,4 @@
+import { CRASH_REPORTS_PATH } from '../../shared/endpoints';
 import { endpointBatcher, type EventBatcher } from './event_batcher';
 
 interface CrashReport {
@@ -32,7 +33,7 @@ function describe(error: unknown): { message: string; stack: string } {
 export function recordError(error: unknown, fatal: boolean): void {
   console.error(fatal ? 'Fatal error:' : 'Error:', error);
   const { message, stack } = describe(error);
-  reports ??= endpointBatcher<CrashReport>('/api/crash-reports', 'reports', 20);
+  reports ??= endpointBatcher<CrashReport>(CRASH_REPORTS_PATH, 'reports', 20);
   reports.add({
     message: message.slice(0, MAX_MESSAGE),
     stack: stack.slice(0, MAX_STACK),

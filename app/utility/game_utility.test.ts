@@ -13,7 +13,7 @@ import {
   type Device,
 } from '../test_support/cloud_devices';
 import type { GameResult } from '../models/game_results';
-import { UNIQUE_WORDS_PER_WRITE } from '../models/record_bounds';
+import { UNIQUE_WORDS_PER_WRITE } from '../../shared/record_bounds';
 import { PlayerCloud } from './game_utility';
 import { bucketKeys } from './text_utility';
 

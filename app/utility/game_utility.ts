@@ -12,6 +12,7 @@ import {
   update,
   type Database,
 } from 'firebase/database';
+import { childPath, paths } from '../../shared/paths';
 import { dailyDayOfKey, parseStreak, streakAfterPlaying } from '../game/daily';
 import type { WordReportKind } from '../game/word_reports';
 import {
@@ -20,7 +21,7 @@ import {
   withGameApplied,
   type GameResult,
 } from '../models/game_results';
-import { isAllowedPhotoURL, recordName, UNIQUE_WORDS_PER_WRITE } from '../models/record_bounds';
+import { isAllowedPhotoURL, recordName, UNIQUE_WORDS_PER_WRITE } from '../../shared/record_bounds';
 import { firebaseApp, firebaseAuth } from '../services/firebase_app';
 import { pushMessaging, type PushMessaging } from '../services/messaging';
 import { bucketKeys } from './text_utility';
@@ -204,10 +205,10 @@ export class PlayerCloud {
     // One clock reading, so a game at midnight lands in one set of buckets.
     const { year, month, week } = bucketKeys(this.session.now());
     for (const path of [
-      `UserAybs/${user.uid}`,
-      `UserAybs/${year}/${user.uid}`,
-      `UserAybs/${month}/${user.uid}`,
-      `UserAybs/${week}/${user.uid}`,
+      paths.userAybs(user.uid),
+      paths.userPeriodAybs(year, user.uid),
+      paths.userPeriodAybs(month, user.uid),
+      paths.userPeriodAybs(week, user.uid),
     ]) {
       void this.addAybsWithPath(name, aybs, path);
     }
@@ -229,7 +230,7 @@ export class PlayerCloud {
   ): Promise<void> {
     const user = this.user;
     if (!user) return;
-    const path = `UserStatistics/${user.uid}`;
+    const path = paths.userStatistics(user.uid);
     await this.transact(path, (record) => {
       const applied = appliedGames(childOf(record, 'applied'));
       if (gameId !== undefined && applied.includes(gameId)) return undefined;
@@ -264,16 +265,16 @@ export class PlayerCloud {
       game.aybs === 0
         ? []
         : [
-            `UserAybs/${uid}`,
+            paths.userAybs(uid),
             ...[buckets.year, buckets.month, buckets.week]
               .filter((key) => key !== undefined)
-              .map((key) => `UserAybs/${key}/${uid}`),
+              .map((key) => paths.userPeriodAybs(key, uid)),
           ];
     const writes: Promise<void>[] = aybsPaths.map((path) =>
       this.updateCounter(path, 'aybs', name, game.aybs, gameId),
     );
     if (game.seriesReward !== 0) {
-      const diamonds = `UserDiamonds/${uid}`;
+      const diamonds = paths.userDiamonds(uid);
       writes.push(
         this.updateCounter(diamonds, 'diamonds', this.getDisplayName(), game.seriesReward, gameId),
       );
@@ -297,12 +298,12 @@ export class PlayerCloud {
     const user = this.user;
     if (!user) return;
     const day = dailyDayOfKey(dayKey);
-    await this.transact(`DailyResults/${day.key}/${user.uid}`, (record) =>
+    await this.transact(paths.dailyResult(day.key, user.uid), (record) =>
       record === null
         ? { name: this.knownName([name, user.displayName], null) ?? '', score, aybs }
         : undefined,
     );
-    await this.transact(`Users/${user.uid}/streak`, (record) => ({
+    await this.transact(childPath(paths.user(user.uid), 'streak'), (record) => ({
       ...streakAfterPlaying(parseStreak(record), day),
     }));
   }
@@ -311,7 +312,12 @@ export class PlayerCloud {
   async addDiamonds(delta: number): Promise<void> {
     const user = this.user;
     if (!user || delta === 0) return;
-    await this.updateCounter(`UserDiamonds/${user.uid}`, 'diamonds', this.getDisplayName(), delta);
+    await this.updateCounter(
+      paths.userDiamonds(user.uid),
+      'diamonds',
+      this.getDisplayName(),
+      delta,
+    );
   }
 
   /**
@@ -322,7 +328,7 @@ export class PlayerCloud {
     const user = this.user;
     if (!user) return;
     const name = this.getDisplayName();
-    await this.transact(`UserDiamonds/${user.uid}`, (record) =>
+    await this.transact(paths.userDiamonds(user.uid), (record) =>
       childOf(record, 'diamonds') === null ? { name, diamonds: amount } : undefined,
     );
   }
@@ -331,14 +337,14 @@ export class PlayerCloud {
   async addPremium(days: number): Promise<void> {
     const user = this.user;
     if (!user) return;
-    await this.extendTime(`UserPremium/${user.uid}`, 'premium', days);
+    await this.extendTime(paths.userPremium(user.uid), 'premium', days);
   }
 
   /** The free coin bonus taken: the next one comes a day later. */
   async applyBonusAvailabilityTime(): Promise<void> {
     const user = this.user;
     if (!user) return;
-    await this.extendTime(`LastBonus/${user.uid}`, 'time', 1);
+    await this.extendTime(paths.lastBonus(user.uid), 'time', 1);
   }
 
   /**
@@ -359,10 +365,10 @@ export class PlayerCloud {
   }
 
   private async appendUniqueWords(user: User, words: readonly string[], userName: string) {
-    const path = `UniqueWords/${user.uid}`;
+    const path = paths.userUniqueWords(user.uid);
     const name = this.knownName([user.displayName, userName], null);
     for (let refusals = 0; ;) {
-      const stored = await currentValue(this.session.database, `${path}/words`);
+      const stored = await currentValue(this.session.database, childPath(path, 'words'));
       const known = new Set(uniqueWordsOf(stored) ?? []);
       const missing = [...new Set(words)].filter((word) => !known.has(word));
       if (missing.length === 0) return;
@@ -386,7 +392,7 @@ export class PlayerCloud {
   async takeOverWordRecord({ year, word, count }: WordRecordWrite): Promise<void> {
     const user = this.user;
     if (!user) return;
-    await this.transact(`WordRecords/${year}/${word}`, (record) => {
+    await this.transact(paths.wordRecord(year, word), (record) => {
       const stored = childOf(record, 'count');
       const storedCount = typeof stored === 'number' ? stored : 0;
       return count > storedCount ? { count, id: user.uid } : undefined;
@@ -400,7 +406,7 @@ export class PlayerCloud {
   async reportWord(word: string, kind: WordReportKind): Promise<void> {
     const user = this.user;
     if (!user) return;
-    await set(ref(this.session.database, `WordReports/${word}/${user.uid}`), {
+    await set(ref(this.session.database, paths.wordReport(word, user.uid)), {
       kind,
       at: serverTimestamp(),
     });
@@ -421,7 +427,7 @@ export class PlayerCloud {
     name: string | null,
     photoURL: string | null,
   ): Promise<void> {
-    await update(ref(this.session.database, `Users/${uid}`), {
+    await update(ref(this.session.database, paths.user(uid)), {
       name: name === null ? null : recordName(name),
       email: email ?? null,
       // Any other address could be a tracking pixel on a stranger's server.
@@ -435,7 +441,7 @@ export class PlayerCloud {
     if (!user) return;
     try {
       const token = await this.session.messaging.getToken();
-      if (token !== null) await update(ref(this.session.database, `Users/${user.uid}`), { token });
+      if (token !== null) await update(ref(this.session.database, paths.user(user.uid)), { token });
     } catch {
       // Without a token the player only misses push messages.
     }

@@ -9,14 +9,10 @@ import { onValueWritten } from 'firebase-functions/v2/database';
 import { HttpsError, onCall, onRequest, type Request } from 'firebase-functions/v2/https';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { logger } from 'firebase-functions/v2';
-import {
-  BANNER_AD_PATH,
-  HouseAds,
-  REWARDED_AD_PATH,
-  catalogueIn,
-} from '../../server/src/ads/house_ads';
-import type { ServedBanner, ServedRewardedAd } from '../../server/src/ads/served_ad';
-import { isValidKey } from '../../server/src/database/tree';
+import { HouseAds, catalogueIn } from '../../server/src/ads/house_ads';
+import { BANNER_AD_PATH, REWARDED_AD_PATH } from '../../shared/endpoints';
+import { isValidKey } from '../../shared/keys';
+import type { ServedBanner, ServedRewardedAd } from '../../shared/served_ad';
 import { apiEnvelope, apiError, HttpError } from '../../server/src/http/errors';
 import { PushError, sendPush } from '../../server/src/push/sender';
 import { isVapidKeys, type VapidKeys } from '../../server/src/push/vapid';

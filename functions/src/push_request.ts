@@ -1,6 +1,6 @@
 // What an operator's push request must hold.
 import { HttpsError } from 'firebase-functions/v2/https';
-import { isValidKey } from '../../server/src/database/tree';
+import { isValidKey } from '../../shared/keys';
 
 const MAX_NOTICE_CHARS = 500;
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { UNIQUE_WORDS_PER_WRITE } from '../../app/models/record_bounds';
+import { UNIQUE_WORDS_PER_WRITE } from '../../shared/record_bounds';
 import { DatabaseEngine, mergeRequest } from '../../server/src/database/engine';
 import { openDatabase } from '../../server/src/db';
 import { createLogger } from '../../server/src/log';

@@ -1,7 +1,8 @@
 // Leaderboard entries, the ranked places they become, and the rule that turns one answer of a
 // "last 20 ordered by a child" query into the list a leaderboard shows.
 
-import { isCounter, NAME_MAX_CHARACTERS } from '../record_bounds';
+import { paths } from '../../../shared/paths';
+import { isCounter, NAME_MAX_CHARACTERS } from '../../../shared/record_bounds';
 
 /** Score keys of a leaderboard record, in order of preference. */
 const SCORE_KEYS = ['score', 'coins', 'aybs'] as const;
@@ -102,14 +103,14 @@ export function leaderboardItemsFrom(
   return items.reverse().filter((item) => item.score >= minScore);
 }
 
-/** "UserAybs/<yyyy>" for month 0 (the whole year), else "UserAybs/<yyyyMM>". */
+/** The aybs leaderboard of a year for month 0, else of that month of the year. */
 export function topPlayersPath(year: number, month: number): string {
-  return `UserAybs/${year}${month === 0 ? '' : String(month).padStart(2, '0')}`;
+  return paths.periodAybs(`${year}${month === 0 ? '' : String(month).padStart(2, '0')}`);
 }
 
-/** "UserRecords/<yyyy>". */
+/** The word-record leaderboard of a year. */
 export function recordsPath(year: number): string {
-  return `UserRecords/${year}`;
+  return paths.userRecords(String(year));
 }
 
 /** The years a leaderboard offers: the current one, then the previous one. */

@@ -1,3 +1,4 @@
+import { childPath, paths } from '../../../shared/paths';
 import { convertToEn } from '../../utility/vorimo_utility';
 
 /** A player's game statistics record, with the record count read from elsewhere. */
@@ -61,8 +62,7 @@ export function twoDecimals(value: number): string {
 
 /** The monthly aybs paths of one year, January to `month` (1..12) inclusive. */
 export function monthlyAybsPaths(uid: string, year: number, month: number): string[] {
-  return Array.from(
-    { length: month },
-    (_, i) => `UserAybs/${year}${String(i + 1).padStart(2, '0')}/${uid}/aybs`,
+  return Array.from({ length: month }, (_, i) =>
+    childPath(paths.userPeriodAybs(`${year}${String(i + 1).padStart(2, '0')}`, uid), 'aybs'),
   );
 }

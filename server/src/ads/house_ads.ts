@@ -2,11 +2,8 @@
 // data folder, or the files a Firebase project's hosting serves.
 import { apiError, type HttpError } from '../http/errors';
 import { CatalogueError, readCatalogue, type Catalogue } from './catalogue';
-import type { ServedBanner, ServedRewardedAd } from './served_ad';
-
-export const REWARDED_AD_PATH = '/api/ads/rewarded';
-export const BANNER_AD_PATH = '/api/ads/banner';
-export const AD_MEDIA_PREFIX = '/api/ads/media/';
+import { AD_MEDIA_PREFIX } from '../../../shared/endpoints';
+import type { ServedBanner, ServedRewardedAd } from '../../../shared/served_ad';
 
 /** The ad network's unit id form: publisher and unit number. */
 const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;

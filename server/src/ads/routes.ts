@@ -7,12 +7,13 @@ import type { RouteContext } from '../http/router';
 import { serveStatic } from '../http/static_files';
 import type { ServerContext } from '../context';
 import { isMediaFileName } from './catalogue';
-import { BANNER_AD_PATH, HouseAds, REWARDED_AD_PATH, catalogueIn } from './house_ads';
+import { AD_MEDIA_PREFIX, BANNER_AD_PATH, REWARDED_AD_PATH } from '../../../shared/endpoints';
+import { HouseAds, catalogueIn } from './house_ads';
 
 /** The house ads shipped with the server, copied into a data folder that has none. */
 export const DEFAULT_ADS_DIR = fileURLToPath(new URL('./defaults', import.meta.url));
 
-const MEDIA = /^\/api\/ads\/media\/([A-Za-z0-9_.-]+)$/;
+const MEDIA = new RegExp(`^${AD_MEDIA_PREFIX}([A-Za-z0-9_.-]+)$`);
 
 /** The folder of the house ads: `<dataDir>/ads`, filled with the defaults on first start. */
 export function openAdsDir(dataDir: string): string {

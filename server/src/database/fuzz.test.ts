@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UNIQUE_WORDS_PER_WRITE } from '../../../app/models/record_bounds';
+import { UNIQUE_WORDS_PER_WRITE } from '../../../shared/record_bounds';
 import { startTestServer, type TestServer } from '../../test_support/test_server';
 import { RawClient, writeRulesFile } from '../../test_support/test_clients';
 

@@ -1,6 +1,7 @@
 // The JSON tree as the database holds it: paths, key rules and the normal form of values.
 // Objects built here have no prototype, so a user's key such as "__proto__" is only a key.
 
+import { isValidKey, MAX_KEY_BYTES } from '../../../shared/keys';
 import type { Json, Path } from './rules';
 
 export type { Json, Path };
@@ -21,23 +22,10 @@ export const VALUE_KEY = '.value';
 export const MAX_PRIORITY_BYTES = 768;
 
 export const MAX_DEPTH = 32;
-export const MAX_KEY_BYTES = 768;
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 /** A request the protocol refuses: bad path, bad value, too big or too deep. */
 export class BadRequest extends Error {}
-
-const ILLEGAL_KEY_CHARS = new Set(['.', '#', '$', '[', ']', '/']);
-
-/** Keys are non-empty, at most 768 bytes, without . # $ [ ] / or control characters. */
-export function isValidKey(key: string): boolean {
-  if (key.length === 0 || Buffer.byteLength(key) > MAX_KEY_BYTES) return false;
-  for (const ch of key) {
-    const code = ch.charCodeAt(0);
-    if (code < 0x20 || code === 0x7f || ILLEGAL_KEY_CHARS.has(ch)) return false;
-  }
-  return true;
-}
 
 /** "/a/b" or "a/b/" into ["a","b"]; "/" is the root. Refuses illegal keys. */
 export function parsePath(text: unknown): Path {

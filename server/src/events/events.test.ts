@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test_support/test_server';
-import { ANALYTICS_EVENTS_PATH, CRASH_REPORTS_PATH, MAX_ROWS } from './events';
+import { ANALYTICS_EVENTS_PATH, CRASH_REPORTS_PATH } from '../../../shared/endpoints';
+import { MAX_ROWS } from './events';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -1,3 +1,4 @@
+import { ANALYTICS_EVENTS_PATH, CRASH_REPORTS_PATH } from '../../../shared/endpoints';
 import type { Db } from '../db';
 import { readJson, sendJson } from '../http/body';
 import { apiError } from '../http/errors';
@@ -5,9 +6,6 @@ import type { RouteContext } from '../http/router';
 import type { ServerContext } from '../context';
 import { RateLimiter } from './rate_limit';
 import { LIMITS, parseAnalyticsEvents, parseCrashReports, RATE } from './validate';
-
-export const CRASH_REPORTS_PATH = '/api/crash-reports';
-export const ANALYTICS_EVENTS_PATH = '/api/analytics-events';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

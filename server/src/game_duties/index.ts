@@ -2,7 +2,8 @@
 // the same commit as the record, and the deletion of a player's data.
 
 import type { CommitTree, DatabaseEngine, WriteHook } from '../database/engine';
-import { BadRequest, isValidKey, type Node, type Path } from '../database/tree';
+import { isValidKey } from '../../../shared/keys';
+import { BadRequest, type Node, type Path } from '../database/tree';
 import { movedRow, movesAt, recordLocations, userRecordPath } from './record_takeover';
 import { userPaths } from './user_data';
 

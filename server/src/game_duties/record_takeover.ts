@@ -3,7 +3,8 @@
 // functions over the record before and after a write, so the embedded server (in the write's own
 // commit) and a database trigger on a Firebase project (in a transaction) move the same scores.
 
-import { isValidKey, type Node, type Path } from '../database/tree';
+import { isValidKey } from '../../../shared/keys';
+import type { Node, Path } from '../database/tree';
 
 export const WORD_RECORDS = 'WordRecords';
 export const USER_RECORDS = 'UserRecords';

@@ -2,7 +2,7 @@ import type { Agent } from 'node:https';
 import type { ServerConfig } from '../config';
 import { openDatabase } from '../db';
 import { TreeStore } from '../database/store';
-import { isValidKey } from '../database/tree';
+import { isValidKey } from '../../../shared/keys';
 import { PushError, sendPush, type PushNotice } from './sender';
 import { loadVapidKeys } from './vapid';
 
