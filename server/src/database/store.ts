@@ -15,8 +15,11 @@ import {
   type Tree,
 } from './tree';
 
-/** Leaves read at a time when the index is rebuilt. */
+/** Leaves, or index rows, read at a time when the index is rebuilt. */
 const REBUILD_BATCH = 10_000;
+
+const LEAVES_AFTER =
+  'SELECT path, value FROM rtdb_leaves WHERE path > ? AND path < ? ORDER BY path LIMIT ?';
 
 /** Child names indexed at a node (the rules' ".indexOn"). */
 export type IndexOn = (path: Path) => string[];
@@ -40,6 +43,7 @@ export class TreeStore {
     [string, string, number],
     { path: string; value: string }
   >;
+  private readonly leavesAfterRaw: Statement<[string, string, number], [string, string]>;
   private readonly anyUnder: Statement<[string, string], { one: number }>;
   private readonly countUnder: Statement<[string, string, string, number], { n: number }>;
   private readonly deleteSubtree: Statement<[string, string]>;
@@ -49,7 +53,9 @@ export class TreeStore {
   private readonly deleteIndexOf: Statement<[string]>;
   private readonly deleteIndexRow: Statement<[string, string, string]>;
   private readonly upsertIndexRow: Statement<[string, string, string, Buffer]>;
-  private readonly insertIndexRowIfNew: Statement<[string, string, string, Buffer]>;
+  private readonly countIndexRows: Statement<[string, string], { n: number }>;
+  private readonly indexRowsAfter: Statement<[string, string, string, number], [string, string]>;
+  private readonly deleteIndexRows: Statement<[string, string]>;
   private readonly insertIndexed: Statement<[string, string]>;
   private readonly deleteIndexed: Statement<[string, string]>;
   /** Indexed locations (`indexedId`) whose rows are kept. */
@@ -71,9 +77,10 @@ export class TreeStore {
     this.leavesUnder = s.prepare(
       'SELECT path, value FROM rtdb_leaves WHERE path = ? OR (path >= ? AND path < ?)',
     );
-    this.leavesAfter = s.prepare(
-      'SELECT path, value FROM rtdb_leaves WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
-    );
+    this.leavesAfter = s.prepare(LEAVES_AFTER);
+    // Rows as arrays, and sort keys as text: a rebuild reads every row of a location, and an
+    // object or a Buffer for each costs more than the rest of its work.
+    this.leavesAfterRaw = s.prepare<[string, string, number], [string, string]>(LEAVES_AFTER).raw();
     this.anyUnder = s.prepare(
       'SELECT 1 AS one FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 1',
     );
@@ -91,14 +98,22 @@ export class TreeStore {
     this.deleteIndexRow = s.prepare(
       'DELETE FROM rtdb_index WHERE parent = ? AND name = ? AND key = ?',
     );
+    // A row that is already right is not written again: a rebuild mostly finds them all right.
     this.upsertIndexRow = s.prepare(
       'INSERT INTO rtdb_index (parent, name, key, sort) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT (parent, name, key) DO UPDATE SET sort = excluded.sort',
+        'ON CONFLICT (parent, name, key) DO UPDATE SET sort = excluded.sort ' +
+        'WHERE sort != excluded.sort',
     );
-    this.insertIndexRowIfNew = s.prepare(
-      'INSERT INTO rtdb_index (parent, name, key, sort) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT (parent, name, key) DO NOTHING',
+    this.countIndexRows = s.prepare(
+      'SELECT count(*) AS n FROM rtdb_index WHERE parent = ? AND name = ?',
     );
+    this.indexRowsAfter = s
+      .prepare<[string, string, string, number], [string, string]>(
+        'SELECT key, lower(hex(sort)) FROM rtdb_index WHERE parent = ? AND name = ? AND key > ? ' +
+          'ORDER BY key LIMIT ?',
+      )
+      .raw();
+    this.deleteIndexRows = s.prepare('DELETE FROM rtdb_index WHERE parent = ? AND name = ?');
     this.insertIndexed = s.prepare('INSERT INTO rtdb_indexed (parent, name) VALUES (?, ?)');
     this.deleteIndexed = s.prepare('DELETE FROM rtdb_indexed WHERE parent = ? AND name = ?');
     for (const r of db.all<{ parent: string; name: string }>(
@@ -347,12 +362,11 @@ export class TreeStore {
   /**
    * Rebuilds the index when what it indexes changed (`fingerprint` of the indexed locations):
    * the locations already indexed that the rules still index, each from its leaves read a batch
-   * at a time, never the whole tree.
+   * at a time, never the whole tree; the rows of any other location go.
    */
   ensureIndexes(fingerprint: string): void {
     if (this.stateGet.get('indexes')?.value === fingerprint) return;
     this.db.transaction(() => {
-      this.db.run('DELETE FROM rtdb_index');
       for (const id of [...this.indexed]) {
         const [parent, name] = id.split('\n');
         const path = parent.split('/').slice(1);
@@ -362,6 +376,9 @@ export class TreeStore {
           this.indexed.delete(id);
         }
       }
+      this.db.run(
+        'DELETE FROM rtdb_index WHERE (parent, name) NOT IN (SELECT parent, name FROM rtdb_indexed)',
+      );
       this.stateSet.run('indexes', fingerprint);
     });
   }
@@ -376,31 +393,93 @@ export class TreeStore {
     this.indexed.add(indexedId(parent, name));
   }
 
+  /**
+   * Brings the rows of `parent` by `name` to what its leaves give, writing only the rows that
+   * differ; rows that no child backs any more make it start again from none.
+   */
   private indexLocation(parent: string, name: string): void {
-    const at = name.split('/').filter(Boolean);
+    const children = this.writeChildRows(parent, name);
+    if (this.countIndexRows.get(parent, name)?.n === children) return;
+    this.deleteIndexRows.run(parent, name);
+    this.writeChildRows(parent, name);
+  }
+
+  /**
+   * Writes the index row of each child of `parent` by `name` that is not stored as it should be;
+   * returns how many children.
+   */
+  private writeChildRows(parent: string, name: string): number {
+    const at = name.split('/').filter(Boolean).join('/');
+    const stored = new StoredRows((after) =>
+      this.indexRowsAfter.all(parent, name, after, REBUILD_BATCH),
+    );
+    let children = 0;
+    // The child being read: a child's rows are one run in path order, but for priorities.
+    let key: string | undefined;
+    let value: Node | null = null;
+    const flush = (): void => {
+      if (key === undefined) return;
+      const sort = Buffer.concat([encodeValue(value), encodeKey(key)]);
+      if (stored.sortOf(key) !== sort.toString('hex')) {
+        this.upsertIndexRow.run(parent, name, key, sort);
+      }
+      children++;
+    };
+    const start = parent.length + 1;
     let after = `${parent}/`;
     for (;;) {
-      const rows = this.leavesAfter.all(after, `${parent}0`, REBUILD_BATCH);
-      // One row per child seen in this batch: its sort key, and whether it holds the indexed
-      // value (a child without it sorts as null, unless another batch finds it).
-      const batch = new Map<string, { sort: Buffer; held: boolean }>();
-      for (const row of rows) {
-        const [key, ...rel] = row.path.slice(parent.length + 1).split('/');
-        // A priority orders no child index: the node it belongs to has rows of its own.
-        if (rel[rel.length - 1] === PRIORITY_KEY || batch.get(key)?.held) continue;
-        const held = rel.length >= at.length && at.every((k, i) => rel[i] === k);
-        const value: Node | null = !held
-          ? null
-          : rel.length === at.length
-            ? (JSON.parse(row.value) as Leaf)
-            : emptyTree();
-        batch.set(key, { sort: Buffer.concat([encodeValue(value), encodeKey(key)]), held });
-      }
-      for (const [key, r] of batch) {
-        (r.held ? this.upsertIndexRow : this.insertIndexRowIfNew).run(parent, name, key, r.sort);
+      const rows = this.leavesAfterRaw.all(after, `${parent}0`, REBUILD_BATCH);
+      for (const [path, text] of rows) {
+        // A priority orders no child index, and the location's own is no child.
+        if (path.endsWith(`/${PRIORITY_KEY}`)) continue;
+        const slash = path.indexOf('/', start);
+        const end = slash < 0 ? path.length : slash;
+        if (key === undefined || end - start !== key.length || !path.startsWith(key, start)) {
+          flush();
+          key = path.slice(start, end);
+          value = null;
+        }
+        if (value !== null || slash < 0 || !path.startsWith(at, slash + 1)) continue;
+        const past = slash + 1 + at.length;
+        if (past === path.length) value = JSON.parse(text) as Leaf;
+        else if (path[past] === '/') value = emptyTree();
       }
       if (rows.length < REBUILD_BATCH) break;
-      after = rows[rows.length - 1].path;
+      after = rows[rows.length - 1][0];
+    }
+    flush();
+    return children;
+  }
+}
+
+/**
+ * The index rows of one location in key order, read a batch at a time, so that the children met
+ * in path order are checked without a lookup each. The two orders differ only for a key that
+ * another extends with a character below "/" ("u1" and "u1-x"), and JavaScript's string order
+ * may differ from SQLite's: a child met out of order is just not found here, and is written.
+ */
+class StoredRows {
+  private rows: [string, string][] = [];
+  private next = 0;
+  private isDone = false;
+
+  constructor(private readonly readAfter: (key: string) => [string, string][]) {}
+
+  /** The stored sort key of `key` if it is the next row at or after it; passes rows before. */
+  sortOf(key: string): string | undefined {
+    for (;;) {
+      if (this.next === this.rows.length) {
+        if (this.isDone) return undefined;
+        const last = this.rows.at(-1)?.[0] ?? '';
+        this.rows = this.readAfter(last);
+        this.next = 0;
+        this.isDone = this.rows.length < REBUILD_BATCH;
+        continue;
+      }
+      const [stored, sort] = this.rows[this.next];
+      if (stored > key) return undefined;
+      this.next++;
+      if (stored === key) return sort;
     }
   }
 }
