@@ -9,10 +9,11 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations', import.meta.url));
 
 /** The one way the server talks to SQLite: plain SQL with `?` parameters. */
 export class Db {
-  /** The raw handle, for the tree store's own prepared statements. */
-  readonly sqlite: Database.Database;
+  private readonly sqlite: Database.Database;
   // Keyed by the SQL text, which callers write as constants: a few dozen statements in all.
   private readonly statements = new Map<string, Database.Statement<SqlValue[]>>();
+  /** The same, in raw mode (rows as arrays). */
+  private readonly rawStatements = new Map<string, Database.Statement<SqlValue[]>>();
 
   /** `readonly`: for tools beside a running server; the file must exist and is never written. */
   constructor(file: string, { readonly = false }: { readonly?: boolean } = {}) {
@@ -37,6 +38,14 @@ export class Db {
     return this.statement(sql).get(...params) as T | undefined;
   }
 
+  /**
+   * Rows as arrays of their columns, in order: cheaper than `all` where many rows are read at a
+   * time (an object per row costs more than the row).
+   */
+  rows<T extends SqlValue[]>(sql: string, ...params: SqlValue[]): T[] {
+    return this.statement(sql, this.rawStatements).all(...params) as T[];
+  }
+
   run(sql: string, ...params: SqlValue[]): Database.RunResult {
     return this.statement(sql).run(...params);
   }
@@ -53,14 +62,16 @@ export class Db {
 
   close(): void {
     this.statements.clear();
+    this.rawStatements.clear();
     this.sqlite.close();
   }
 
-  private statement(sql: string): Database.Statement<SqlValue[]> {
-    let statement = this.statements.get(sql);
+  private statement(sql: string, cache = this.statements): Database.Statement<SqlValue[]> {
+    let statement = cache.get(sql);
     if (!statement) {
       statement = this.sqlite.prepare<SqlValue[]>(sql);
-      this.statements.set(sql, statement);
+      if (cache === this.rawStatements) statement.raw();
+      cache.set(sql, statement);
     }
     return statement;
   }
