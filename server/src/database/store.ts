@@ -15,7 +15,7 @@ import {
 } from './tree';
 
 /** Leaves, or index rows, read at a time when the index is rebuilt. */
-const REBUILD_BATCH = 10_000;
+const REBUILD_BATCH = 2_000;
 
 /** The store's statements; Db prepares each once, keyed by its text. */
 const SQL = {
