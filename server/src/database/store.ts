@@ -97,7 +97,7 @@ export class TreeStore {
   /** Whether anything is stored at or under `path`, without reading it. */
   exists(path: Path): boolean {
     const p = encodePath(path);
-    return this.db.first<{ value: string }>(SQL.leafAt, p) !== undefined || this.hasRowsUnder(p);
+    return this.leafAt(p) !== undefined || this.hasRowsUnder(p);
   }
 
   /**
@@ -107,8 +107,7 @@ export class TreeStore {
    */
   async readInSteps(path: Path, step: number, pause: () => Promise<void>): Promise<Node | null> {
     const p = encodePath(path);
-    const leaf = this.db.first<{ value: string }>(SQL.leafAt, p);
-    if (leaf) return this.read(path);
+    if (this.leafAt(p) !== undefined) return this.read(path);
     const root = emptyTree();
     let after = `${p}/`;
     let any = false;
@@ -189,7 +188,7 @@ export class TreeStore {
     const p = encodePath(path);
     this.db.run(SQL.deleteLeaf, `${p}/${PRIORITY_KEY}`);
     if (priority === null) return;
-    if (this.db.first<{ value: string }>(SQL.leafAt, p) !== undefined || this.hasRowsUnder(p)) {
+    if (this.leafAt(p) !== undefined || this.hasRowsUnder(p)) {
       this.db.run(SQL.insertLeaf, `${p}/${PRIORITY_KEY}`, JSON.stringify(priority));
     }
   }
@@ -199,7 +198,7 @@ export class TreeStore {
     for (let i = path.length - 1; i >= 0; i--) {
       const p = encodePath(path.slice(0, i));
       const priority = `${p}/${PRIORITY_KEY}`;
-      if (this.db.first<{ value: string }>(SQL.leafAt, priority) === undefined) {
+      if (this.leafAt(priority) === undefined) {
         if (this.hasRowsUnder(p)) return;
         continue;
       }
@@ -240,8 +239,7 @@ export class TreeStore {
     const names = this.indexedAt(parent, p);
     if (names.length === 0) return;
     const child = `${p}/${key}`;
-    const exists =
-      this.db.first<{ value: string }>(SQL.leafAt, child) !== undefined || this.hasRowsUnder(child);
+    const exists = this.leafAt(child) !== undefined || this.hasRowsUnder(child);
     for (const name of names) {
       if (!exists) {
         this.db.run(SQL.deleteIndexRow, p, name, key);
@@ -261,14 +259,19 @@ export class TreeStore {
     return names.length === 0 ? names : names.filter((n) => this.indexed.has(indexedId(p, n)));
   }
 
+  /** The JSON text of the leaf at `p`, if one is there. */
+  private leafAt(p: string): string | undefined {
+    return this.db.first<{ value: string }>(SQL.leafAt, p)?.value;
+  }
+
   private hasRowsUnder(p: string): boolean {
     return this.db.first(SQL.anyUnder, `${p}/`, `${p}0`) !== undefined;
   }
 
   /** Enough of a node to order it: its leaf, or any object (objects all sort alike). */
   private shallowAt(p: string): Node | null {
-    const leaf = this.db.first<{ value: string }>(SQL.leafAt, p);
-    if (leaf) return JSON.parse(leaf.value) as Leaf;
+    const leaf = this.leafAt(p);
+    if (leaf !== undefined) return JSON.parse(leaf) as Leaf;
     return this.hasRowsUnder(p) ? emptyTree() : null;
   }
 
