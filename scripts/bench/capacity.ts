@@ -2,7 +2,8 @@
 // listens of their own paths, score writes as the app makes them (signed-in players, the real
 // rules and index, a transaction on each of their period buckets) at 10, 100 and 1,000 clients
 // beside bare sets, and the first start after an `.indexOn` change at 100,000 players beside a
-// normal start. VORIMO_BENCH_CPU_PROF=<dir> writes the server's CPU profile of the listen case.
+// normal start. VORIMO_BENCH_CPU_PROF=<dir> writes the server's CPU profile of the listen case;
+// VORIMO_BENCH_CAPACITY=start runs only the start figures.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -403,6 +404,10 @@ async function connections(): Promise<void> {
 
 export default async function bench(): Promise<void> {
   console.log(`machine: ${os.cpus().length} cores, Node ${process.version}`);
+  if (process.env.VORIMO_BENCH_CAPACITY === 'start') {
+    await firstStartAfterIndexChange();
+    return;
+  }
   const bare = await bareSets();
   await appScoreWrites(bare);
   await connections();

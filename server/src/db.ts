@@ -12,6 +12,8 @@ export class Db {
   private readonly sqlite: Database.Database;
   // Keyed by the SQL text, which callers write as constants: a few dozen statements in all.
   private readonly statements = new Map<string, Database.Statement<SqlValue[]>>();
+  /** The same, in raw mode (rows as arrays). */
+  private readonly rawStatements = new Map<string, Database.Statement<SqlValue[]>>();
 
   /** `readonly`: for tools beside a running server; the file must exist and is never written. */
   constructor(file: string, { readonly = false }: { readonly?: boolean } = {}) {
@@ -36,13 +38,16 @@ export class Db {
     return this.statement(sql).get(...params) as T | undefined;
   }
 
-  run(sql: string, ...params: SqlValue[]): Database.RunResult {
-    return this.statement(sql).run(...params);
+  /**
+   * Rows as arrays of their columns, in order: cheaper than `all` where many rows are read at a
+   * time (an object per row costs more than the row).
+   */
+  rows<T extends SqlValue[]>(sql: string, ...params: SqlValue[]): T[] {
+    return this.statement(sql, this.rawStatements).all(...params) as T[];
   }
 
-  /** A statement its caller keeps and runs often, typed for it (the tree store's). */
-  prepare<P extends unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
-    return this.sqlite.prepare<P, R>(sql);
+  run(sql: string, ...params: SqlValue[]): Database.RunResult {
+    return this.statement(sql).run(...params);
   }
 
   /** Runs a script of several statements without parameters (a migration). */
@@ -57,14 +62,16 @@ export class Db {
 
   close(): void {
     this.statements.clear();
+    this.rawStatements.clear();
     this.sqlite.close();
   }
 
-  private statement(sql: string): Database.Statement<SqlValue[]> {
-    let statement = this.statements.get(sql);
+  private statement(sql: string, cache = this.statements): Database.Statement<SqlValue[]> {
+    let statement = cache.get(sql);
     if (!statement) {
       statement = this.sqlite.prepare<SqlValue[]>(sql);
-      this.statements.set(sql, statement);
+      if (cache === this.rawStatements) statement.raw();
+      cache.set(sql, statement);
     }
     return statement;
   }

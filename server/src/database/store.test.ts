@@ -171,6 +171,40 @@ describe('the tree store', () => {
     expect(db.all('SELECT * FROM rtdb_indexed')).toEqual([]);
   });
 
+  it.each([
+    ['rows out of date', "UPDATE rtdb_index SET sort = x'01' WHERE key IN ('u1', 'u2')"],
+    ['a row gone', "DELETE FROM rtdb_index WHERE key = 'u2'"],
+    // As a first query used to leave for the priority of the indexed node.
+    [
+      'a row no child backs',
+      "INSERT INTO rtdb_index (parent, name, key, sort) VALUES ('/board', 'aybs', '.priority', x'01')",
+    ],
+    [
+      'a row gone and one no child backs',
+      "DELETE FROM rtdb_index WHERE key = 'u2'; " +
+        "INSERT INTO rtdb_index (parent, name, key, sort) VALUES ('/board', 'aybs', 'zz', x'01')",
+    ],
+  ])('indexes a node with a priority as its children, and a rebuild mends %s', (_, damage) => {
+    // "u1-x" comes before "u1" among the leaves, after it among the index rows.
+    write('board', {
+      '.priority': 5,
+      u1: { aybs: 2 },
+      'u1-x': { aybs: 0 },
+      u2: { aybs: 1 },
+      u3: { aybs: { '.value': 3, '.priority': 1 } },
+      leaf: 'x',
+      deep: { aybs: { a: 1 } },
+    });
+    const q = parseQuery({ i: 'aybs', l: 10 });
+    expect(store.indexedWindow(['board'], q)).toEqual(windowOf(store.read(['board']), q));
+    const indexRows = (): unknown[] =>
+      db.all('SELECT parent, name, key, hex(sort) AS sort FROM rtdb_index ORDER BY parent, key');
+    const fresh = indexRows();
+    db.exec(damage);
+    store.ensureIndexes('next');
+    expect(indexRows()).toEqual(fresh);
+  });
+
   it('keeps priorities as the tree in memory does, through any mix of writes', () => {
     const paths = [
       'board',
