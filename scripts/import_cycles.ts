@@ -9,7 +9,8 @@ const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'lib']);
 /** Helpers only tests, the benchmark and the browser tests use live in folders of this name. */
 const TEST_SUPPORT = 'test_support';
 
-function sourceFiles(dir: string): string[] {
+/** Every TypeScript source under `dir`, past dependencies and build output. */
+export function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) return SKIPPED_FOLDERS.has(entry.name) ? [] : sourceFiles(full);

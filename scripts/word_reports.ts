@@ -6,6 +6,7 @@
 import { ConfigError, loadConfig } from '../server/src/config';
 import { TreeStore } from '../server/src/database/store';
 import { openDatabaseReadOnly } from '../server/src/db';
+import { ROOTS } from '../shared/paths';
 
 interface WordCount {
   word: string;
@@ -47,7 +48,7 @@ function table(counts: readonly WordCount[]): string {
 function main(): void {
   const db = openDatabaseReadOnly(loadConfig().dataDir);
   try {
-    console.log(table(countReports(new TreeStore(db, () => []).read(['WordReports']))));
+    console.log(table(countReports(new TreeStore(db, () => []).read([ROOTS.wordReports]))));
   } finally {
     db.close();
   }

@@ -12,6 +12,7 @@ import { logger } from 'firebase-functions/v2';
 import { HouseAds, catalogueIn } from '../../server/src/ads/house_ads';
 import { BANNER_AD_PATH, REWARDED_AD_PATH } from '../../shared/endpoints';
 import { isValidKey } from '../../shared/keys';
+import { childPath, paths, ROOTS } from '../../shared/paths';
 import type { ServedBanner, ServedRewardedAd } from '../../shared/served_ad';
 import { apiEnvelope, apiError, HttpError } from '../../server/src/http/errors';
 import { PushError, sendPush } from '../../server/src/push/sender';
@@ -35,16 +36,19 @@ function rowDatabase(): RowDatabase {
 }
 
 /** The takeover: a new holder of a word record gains one record of that year, the previous loses one. */
-export const moveRecordHolders = onValueWritten('/WordRecords/{year}/{word}', async (event) => {
-  const { year, word } = event.params;
-  await moveHolderScores(
-    rowDatabase(),
-    year,
-    word,
-    event.data.before.val() as unknown,
-    event.data.after.val() as unknown,
-  );
-});
+export const moveRecordHolders = onValueWritten(
+  `/${ROOTS.wordRecords}/{year}/{word}`,
+  async (event) => {
+    const { year, word } = event.params;
+    await moveHolderScores(
+      rowDatabase(),
+      year,
+      word,
+      event.data.before.val() as unknown,
+      event.data.after.val() as unknown,
+    );
+  },
+);
 
 const projectServices: PlayerServices = {
   update: (values) => getDatabase().ref().update(values),
@@ -145,7 +149,11 @@ export const sendPushMessage = onCall({ secrets: [vapidKeys] }, async (request) 
     throw new HttpsError('permission-denied', 'Only an operator may send push messages');
   }
   const { uid, title, body } = parsePushRequest(request.data);
-  const token: unknown = (await getDatabase().ref(`Users/${uid}/token`).get()).val();
+  const token: unknown = (
+    await getDatabase()
+      .ref(childPath(paths.user(uid), 'token'))
+      .get()
+  ).val();
   try {
     const messageId = await sendPush(
       token,

@@ -4,7 +4,8 @@
 
 import { dailyDay, dailyDayOfNumber } from '../../app/game/daily';
 import { bucketKeys } from '../../app/utility/text_utility';
-import { DAILY_RESULTS, userPaths } from '../../server/src/game_duties/user_data';
+import { ROOTS } from '../../shared/paths';
+import { userPaths } from '../../server/src/game_duties/user_data';
 
 /** The first day any period bucket can have (the earliest record year). */
 const FIRST_DAY = Date.UTC(2025, 0, 1);
@@ -34,7 +35,7 @@ export function playerDataRemoval(uid: string, now: number): Record<string, null
   const buckets = periodBuckets(now);
   const days = dailyKeys(now);
   const removal: Record<string, null> = {};
-  for (const path of userPaths(uid, (root) => (root === DAILY_RESULTS ? days : buckets))) {
+  for (const path of userPaths(uid, (root) => (root === ROOTS.dailyResults ? days : buckets))) {
     removal[path.join('/')] = null;
   }
   return removal;

@@ -5,7 +5,8 @@ import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { RawClient, SdkClients, writeRulesFile } from '../../server/test_support/test_clients';
-import { DAILY_RESULTS, userPaths } from '../../server/src/game_duties/user_data';
+import { ROOTS } from '../../shared/paths';
+import { userPaths } from '../../server/src/game_duties/user_data';
 import { startTestServer, type TestServer } from '../../server/test_support/test_server';
 import type * as Functions from './index';
 import { dailyKeys, deletePlayer, periodBuckets } from './player_data';
@@ -136,7 +137,7 @@ describe('deleting an account on a Firebase project', () => {
     const buckets = periodBuckets(now).slice(-3);
     const days = dailyKeys(now).slice(-3);
     const pathsOf = (uid: string) =>
-      userPaths(uid, (root) => (root === DAILY_RESULTS ? days : buckets)).map((path) =>
+      userPaths(uid, (root) => (root === ROOTS.dailyResults ? days : buckets)).map((path) =>
         path.join('/'),
       );
     for (const uid of ['gone', 'stays'])

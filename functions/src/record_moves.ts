@@ -2,6 +2,7 @@
 // transaction on the holder's row. A row keeps the last moves it took, so a trigger that runs
 // twice for one write moves nothing the second time.
 
+import { childPath, paths } from '../../shared/paths';
 import {
   movedRow,
   recordMoves,
@@ -35,7 +36,7 @@ export async function moveHolderScores(
     typeof after === 'object' && after !== null ? (after as { count?: unknown }).count : null;
   const key = `${word}:${String(count)}`;
   for (const { uid, delta } of recordMoves(year, before, after)) {
-    const name = await db.get(`Users/${uid}/name`);
+    const name = await db.get(childPath(paths.user(uid), 'name'));
     await db.transaction(userRecordPath(year, uid).join('/'), (row) => {
       const done = movesOf(row);
       // Writing the row back unchanged (never aborting) has the server check a guessed value.

@@ -17,7 +17,7 @@ const EMULATOR_ADMIN_CREDENTIAL = 'owner';
 /** What the rest of the server may ask of the realtime database. */
 export interface DatabaseService {
   engine: DatabaseEngine;
-  /** The value at a path ("Users/u1"), as a client's snapshot would read it. */
+  /** The value at a path from shared/paths.ts, as a client's snapshot would read it. */
   get(path: string): Json;
   /** Signs out every connection of this uid now (its tokens were revoked). */
   endSessions(uid: string): void;

@@ -7,11 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { calculateAybs } from '../../../app/utility/vorimo_utility';
 import { FormableCounter } from '../../../scripts/words/formable';
+import { ROOTS } from '../../../shared/paths';
 import type { Logger } from '../log';
 import type { DatabaseEngine } from '../database/engine';
 import type { Node } from '../database/tree';
 
-export const GAME_WORDS_PATH = ['GameWords'] as const;
+export const GAME_WORDS_PATH = [ROOTS.gameWords] as const;
 
 /** The word lists the app ships, as the game reads them. */
 export const WORD_LISTS_DIR = fileURLToPath(

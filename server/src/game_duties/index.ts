@@ -3,6 +3,7 @@
 
 import type { CommitTree, DatabaseEngine, WriteHook } from '../database/engine';
 import { isValidKey } from '../../../shared/keys';
+import { ROOTS } from '../../../shared/paths';
 import { BadRequest, type Node, type Path } from '../database/tree';
 import { movedRow, movesAt, recordLocations, userRecordPath } from './record_takeover';
 import { userPaths } from './user_data';
@@ -12,7 +13,7 @@ export { fillGameWords } from './game_words';
 function moveScores(at: Path, before: Node | null, after: Node | null, tree: CommitTree): void {
   for (const { year, uid, delta } of movesAt(at, before, after)) {
     const path = userRecordPath(year, uid);
-    const row = movedRow(tree.read(path), tree.read(['Users', uid, 'name']), delta);
+    const row = movedRow(tree.read(path), tree.read([ROOTS.users, uid, 'name']), delta);
     if (row) tree.write(path, { ...row });
   }
 }

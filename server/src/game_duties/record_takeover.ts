@@ -4,10 +4,9 @@
 // commit) and a database trigger on a Firebase project (in a transaction) move the same scores.
 
 import { isValidKey } from '../../../shared/keys';
+import { ROOTS } from '../../../shared/paths';
 import type { Node, Path } from '../database/tree';
 
-export const WORD_RECORDS = 'WordRecords';
-export const USER_RECORDS = 'UserRecords';
 /** WordRecords/<year>/<word> */
 const RECORD_DEPTH = 3;
 
@@ -25,7 +24,7 @@ export interface RecordRow {
 }
 
 export function userRecordPath(year: string, uid: string): Path {
-  return [USER_RECORDS, year, uid];
+  return [ROOTS.userRecords, year, uid];
 }
 
 function isUid(id: unknown): id is string {
@@ -69,8 +68,8 @@ export function movedRow(row: unknown, name: unknown, delta: 1 | -1): RecordRow 
 export function recordLocations(paths: readonly Path[]): Path[] {
   const prefixes: Path[] = [];
   for (const p of paths) {
-    if (p.length === 0) prefixes.push([WORD_RECORDS]);
-    else if (p[0] === WORD_RECORDS) prefixes.push(p.slice(0, RECORD_DEPTH));
+    if (p.length === 0) prefixes.push([ROOTS.wordRecords]);
+    else if (p[0] === ROOTS.wordRecords) prefixes.push(p.slice(0, RECORD_DEPTH));
   }
   prefixes.sort((a, b) => a.length - b.length);
   const kept: Path[] = [];

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config';
 import { openDatabase } from '../db';
 import { TreeStore } from '../database/store';
 import { isValidKey } from '../../../shared/keys';
+import { ROOTS } from '../../../shared/paths';
 import { PushError, sendPush, type PushNotice } from './sender';
 import { loadVapidKeys } from './vapid';
 
@@ -12,7 +13,7 @@ export function readDeviceToken(dataDir: string, uid: string): unknown {
   // A reader beside a running server: SQLite's WAL lets both work at once.
   const db = openDatabase(dataDir);
   try {
-    return new TreeStore(db, () => []).read(['Users', uid, 'token']);
+    return new TreeStore(db, () => []).read([ROOTS.users, uid, 'token']);
   } finally {
     db.close();
   }
