@@ -5,13 +5,13 @@ import {
   parseDrawState,
   serializeDrawState,
   type DrawState,
-} from '../game/word_draw';
-import { dailyWordOf, type DailyDay } from '../game/daily';
+} from '../rules/word_draw';
+import { dailyWordOf, type DailyDay } from '../rules/daily';
 import { DataService } from '../models/data/data_service';
-import type { WordItemData } from '../models/data/word_item_data';
+import type { WordItemData } from '../rules/word_item_data';
 import type { Preferences } from '../services/preferences';
-import { convertToAm, convertToEn } from '../utility/vorimo_utility';
-import { ChangeNotifier } from './change_notifier';
+import { convertToAm, convertToEn } from '../rules/vorimo_utility';
+import { ChangeNotifier } from '../rules/change_notifier';
 
 /** Where the device keeps which game words it has played in this round. */
 export const GAME_WORD_DRAW_KEY = 'gameWordDraw';

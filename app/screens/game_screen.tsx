@@ -15,11 +15,11 @@ import { dictionaryLookupBase } from '../components/game/game_settings';
 import { Icon } from '../components/game/icons';
 import { connectForRecordReads, recordReads } from '../components/game/record_reads';
 import { timerClock } from '../components/game/timer_clock';
-import { formatCountdown } from '../game/countdown';
-import { dailyShareText, type DailyDay } from '../game/daily';
-import { challengeLink } from '../game/game_choice';
+import { formatCountdown } from '../rules/countdown';
+import { dailyShareText, type DailyDay } from '../rules/daily';
+import { challengeLink } from '../rules/game_choice';
 import { dictionaryLookupAddress } from '../game/dictionary_lookup';
-import { GameScreenState, type GameScreenDeps } from '../game/game_screen_state';
+import { GameScreenState, type GameScreenDeps } from '../rules/game_screen_state';
 import { S } from '../generated/l10n';
 import {
   navigator,
@@ -45,7 +45,7 @@ import { addDiamonds, reportWord } from '../utility/game_utility';
 import { shareText } from '../utility/share';
 import { showSnackBar } from '../utility/showSnackbar';
 import { nextTask } from '../utility/scheduling';
-import { isTimeInFuture } from '../utility/text_utility';
+import { isTimeInFuture } from '../rules/text_utility';
 import { aybIcon, questionAlert } from '../utility/ui_utility';
 
 /** Opens the online dictionary's page of `word`. */

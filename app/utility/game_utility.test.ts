@@ -12,10 +12,10 @@ import {
   valueWhen,
   type Device,
 } from './cloud_test_support';
-import type { GameResult } from '../models/game_results';
+import type { GameResult } from '../rules/game_results';
 import { UNIQUE_WORDS_PER_WRITE } from '../models/record_bounds';
 import { PlayerCloud } from './game_utility';
-import { bucketKeys } from './text_utility';
+import { bucketKeys } from '../rules/text_utility';
 
 const DAY = 86_400_000;
 

@@ -12,18 +12,18 @@ import {
   update,
   type Database,
 } from 'firebase/database';
-import { dailyDayOfKey, parseStreak, streakAfterPlaying } from '../game/daily';
-import type { WordReportKind } from '../game/word_reports';
+import { dailyDayOfKey, parseStreak, streakAfterPlaying } from '../rules/daily';
+import type { WordReportKind } from '../rules/word_reports';
 import {
   appliedGames,
   openBuckets,
   withGameApplied,
   type GameResult,
-} from '../models/game_results';
+} from '../rules/game_results';
 import { isAllowedPhotoURL, recordName, UNIQUE_WORDS_PER_WRITE } from '../models/record_bounds';
 import { firebaseApp, firebaseAuth } from '../services/firebase_app';
 import { pushMessaging, type PushMessaging } from '../services/messaging';
-import { bucketKeys } from './text_utility';
+import { bucketKeys } from '../rules/text_utility';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

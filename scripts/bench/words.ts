@@ -4,8 +4,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { canFormWordFromGameWord, formableFrom } from '../../app/utility/vorimo_utility';
-import { canFormByRemoval } from '../../app/utility/letter_removal';
+import { canFormWordFromGameWord, formableFrom } from '../../app/rules/vorimo_utility';
+import { canFormByRemoval } from '../../app/rules/letter_removal';
 import { fmt, medianMs } from './_measure';
 
 const DATA_DIR = path.join(

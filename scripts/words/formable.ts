@@ -1,7 +1,7 @@
 // Counting the words of a list that can be spelled from a game word, fast enough to test every
 // long noun of the dictionary against every noun. A bit set of each word's letters rejects most
 // pairs at once; the game's own rule decides the rest.
-import { convertToEn, formableFrom } from '../../app/utility/vorimo_utility';
+import { convertToEn, formableFrom } from '../../app/rules/vorimo_utility';
 
 // Folded letters are the Armenian small letters U+0561..U+0586 plus the placeholders u and e.
 const FIRST_LETTER = 0x561;

@@ -1,5 +1,5 @@
 import { get, getDatabase, ref } from 'firebase/database';
-import type { GameCloud } from '../../game/game_screen_state';
+import type { GameCloud } from '../../rules/game_screen_state';
 import { firebaseApp, firebaseAuth } from '../../services/firebase_app';
 import { nextTask } from '../../utility/scheduling';
 

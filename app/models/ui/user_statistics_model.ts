@@ -1,4 +1,4 @@
-import { convertToEn } from '../../utility/vorimo_utility';
+import { convertToEn } from '../../rules/vorimo_utility';
 
 /** A player's game statistics record, with the record count read from elsewhere. */
 export class UserStatisticsModel {

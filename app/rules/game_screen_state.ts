@@ -1,12 +1,12 @@
 // The engine of the game screen: one timed play of one game word, from the draw to the results.
 // The view drives it and re-renders on its notifications; everything outside (word lists, the
 // clock, ads, the player, the cloud, dialogs) comes in through GameScreenDeps.
-import type { FinishedGame } from '../models/game_results';
-import { ChangeNotifier } from '../providers/change_notifier';
-import { bucketKeys } from '../utility/text_utility';
+import type { FinishedGame } from './game_results';
+import { ChangeNotifier } from './change_notifier';
+import { bucketKeys } from './text_utility';
 import { dailyDay, type DailyDay } from './daily';
 import { gameChoiceFromArgument, type GameChoice } from './game_choice';
-import { calculateAybs, formableFrom } from '../utility/vorimo_utility';
+import { calculateAybs, formableFrom } from './vorimo_utility';
 import { getLongestMissingWords, hintButtons, isPossibleToShowHints } from './hints';
 import { buttonsForTypedKey } from './keyboard';
 import {
