@@ -68,7 +68,7 @@ export default async (): Promise<void> => {
   console.log(
     `  canFormWordFromGameWord per word  ${fmt(directMs)}  (${(removalMs / directMs).toFixed(1)}x faster)`,
   );
-  console.log(`  first scan of the run (folds every word once): ${fmt(coldMs)}`);
+  console.log(`  first scan of the run (code not yet optimised): ${fmt(coldMs)}`);
   console.log(
     `  identical word lists: ${same(prepared) && same(direct) ? 'yes' : 'NO'}` +
       ` (${found.reduce((a, b) => a + b, 0)} formable words in all, ${Math.min(...found)} to ${Math.max(...found)} per game word)`,
