@@ -212,8 +212,13 @@ export class GameScreenState extends ChangeNotifier {
   /** Loads the word lists and starts the first game; stays loading when there is no game word. */
   async open(): Promise<void> {
     await this.words.loadData();
-    await this.deps.nextTask?.();
-    if (!this.disposed && this.words.longWords.length > 0) this._startNewGame();
+    const { nextTask } = this.deps;
+    await nextTask?.();
+    if (this.disposed || this.words.longWords.length === 0) return;
+    this.setUpGame();
+    // The first board is drawn in a task after the one that set the game up, not in the same.
+    if (nextTask === undefined) this.showGame();
+    else void nextTask().then(() => this.showGame());
   }
 
   /** Closing the screen: no tick, hint or late answer runs after this. */
@@ -228,6 +233,11 @@ export class GameScreenState extends ChangeNotifier {
   }
 
   _startNewGame(): void {
+    this.setUpGame();
+    this.showGame();
+  }
+
+  private setUpGame(): void {
     this._timer?.();
     this._hintTimer?.();
     this.game++;
@@ -259,9 +269,6 @@ export class GameScreenState extends ChangeNotifier {
     this._fetchRecordForWord(this.words.gameWord).catch((error: unknown) =>
       this.deps.debugLog(`record read failed: ${String(error)}`),
     );
-    this.words.notifyListeners();
-    this.update();
-
     const game = this.game;
     this._hintTimer = this.deps.clock.after(HINT_DELAY_MS, () => {
       if (this.isCurrent(game) && this.isPossibleToShowHints()) {
@@ -269,6 +276,12 @@ export class GameScreenState extends ChangeNotifier {
         this.update();
       }
     });
+  }
+
+  private showGame(): void {
+    if (this.disposed) return;
+    this.words.notifyListeners();
+    this.update();
   }
 
   /** The route's choice makes the first game's word; every later game draws. */
@@ -430,12 +443,14 @@ export class GameScreenState extends ChangeNotifier {
     const game = this.game;
     const gameWord = this.words.gameWord;
     // Not copied: the holder replaces its lists wholesale and never changes one in place.
-    const canForm = formableFrom(gameWord);
+    let canForm: ReturnType<typeof formableFrom> | undefined;
     const found: string[] = [];
     let from = 0;
     do {
       await new Promise<void>((resolve) => this.deps.clock.after(0, resolve));
       if (!this.isCurrent(game)) return null;
+      // Prepared in the first slice, so the task that sets the game up stays short.
+      canForm ??= formableFrom(gameWord);
       const to = Math.min(entries.length, from + SCAN_SLICE);
       for (let i = from; i < to; i++) {
         const { text, folded } = entries[i];

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { CustomButton, CustomInfoBox, ScreenBackground } from '../components/components';
 import { AppBar } from '../components/game/app_bar';
 import { AdMobBanner } from '../components/ad_mob_banner';
+import { preloadBoardFont } from '../components/game/board_font';
 import { buildTime } from '../components/balance_boxes';
 import { playConfetti } from '../components/game/confetti';
 import {
@@ -178,6 +179,7 @@ export function GameScreen(): ReactNode {
 
   useEffect(() => {
     connectForRecordReads();
+    preloadBoardFont();
     void engine.open();
     return () => engine.dispose();
   }, [engine]);
