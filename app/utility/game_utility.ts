@@ -14,12 +14,7 @@ import {
 } from 'firebase/database';
 import { dailyDayOfKey, parseStreak, streakAfterPlaying } from '../rules/daily';
 import type { WordReportKind } from '../rules/word_reports';
-import {
-  appliedGames,
-  openBuckets,
-  withGameApplied,
-  type GameResult,
-} from '../rules/game_results';
+import { appliedGames, openBuckets, withGameApplied, type GameResult } from '../rules/game_results';
 import { isAllowedPhotoURL, recordName, UNIQUE_WORDS_PER_WRITE } from '../models/record_bounds';
 import { firebaseApp, firebaseAuth } from '../services/firebase_app';
 import { pushMessaging, type PushMessaging } from '../services/messaging';
