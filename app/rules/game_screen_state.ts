@@ -264,7 +264,6 @@ export class GameScreenState extends ChangeNotifier {
     this.chooseGameWord();
     this._buttonToggles = falses(this.words.gameWordList.length);
     this._startTimer();
-    void this._calculatePossibleSubwordsInBackground();
     // A record that cannot be read stays unknown (−1): nothing is shown and nothing is written.
     this._fetchRecordForWord(this.words.gameWord).catch((error: unknown) =>
       this.deps.debugLog(`record read failed: ${String(error)}`),
@@ -278,10 +277,12 @@ export class GameScreenState extends ChangeNotifier {
     });
   }
 
+  /** Draws the new game, then scans the lists for it, in later tasks than the drawing. */
   private showGame(): void {
     if (this.disposed) return;
     this.words.notifyListeners();
     this.update();
+    void this._calculatePossibleSubwordsInBackground();
   }
 
   /** The route's choice makes the first game's word; every later game draws. */
