@@ -23,6 +23,14 @@ const SMALL_VO = 0x578; // ո
 const SMALL_YIWN = 0x582; // ւ
 const FOLDED_U = 0x75; // "u", ու folded
 const FOLDED_E = 0x65; // "e", և folded
+/** Counters of folded letters: ա to ֆ (և never stays in a folded word), then u and e. */
+const SLOTS = SMALL_EV - SMALL_AYB + 2;
+
+function slotOf(c: number): number {
+  if (c >= SMALL_AYB && c < SMALL_EV) return c - SMALL_AYB;
+  if (c === FOLDED_U) return SLOTS - 2;
+  return c === FOLDED_E ? SLOTS - 1 : -1;
+}
 
 /**
  * The test "can this word be spelled with the letters of `gameWord`, each letter used at most as
@@ -30,20 +38,31 @@ const FOLDED_E = 0x65; // "e", և folded
  */
 export function formableFrom(gameWord: string): (word: string, folded?: string) => boolean {
   const letters = convertToEn(gameWord);
-  // Letters still unused, by UTF-16 code unit; a check takes letters out and puts them back.
-  const pool = new Int32Array(0x10000);
-  for (let i = 0; i < letters.length; i++) pool[letters.charCodeAt(i)]++;
+  // Letters still unused; a check takes letters out and puts them back. Folded Armenian letters
+  // count in `pool`, any other code unit (a word from elsewhere) in `others`.
+  const pool = new Int32Array(SLOTS);
+  const others = new Map<number, number>();
   // The letters the running check has taken, as folded code units, to be put back after it.
   const taken = new Int32Array(letters.length);
   let count = 0;
 
+  function add(c: number, n: number): number {
+    const slot = slotOf(c);
+    if (slot >= 0) return (pool[slot] += n);
+    const left = (others.get(c) ?? 0) + n;
+    others.set(c, left);
+    return left;
+  }
+
+  for (let i = 0; i < letters.length; i++) add(letters.charCodeAt(i), 1);
+
   function take(c: number): boolean {
     taken[count++] = c;
-    return --pool[c] >= 0;
+    return add(c, -1) >= 0;
   }
 
   function putBack(): void {
-    while (count > 0) pool[taken[--count]]++;
+    while (count > 0) add(taken[--count], 1);
   }
 
   function takesFolded(folded: string): boolean {
