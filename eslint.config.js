@@ -3,14 +3,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Pure rules: letters, scores, calendar keys and the engine's decisions run anywhere.
-const PURE_FILES = [
-  'app/utility/vorimo_utility.ts',
-  'app/utility/text_utility.ts',
-  'app/models/data/**/*.ts',
-  'app/game/**/*.ts',
-  'shared/**/*.ts',
-];
+// The game's rules (app/rules/) import only their own folder and the names both sides share;
+// their tsconfig leaves out the DOM and Node, so what they may use of the world is checked too.
+const RULES_IMPORTS = {
+  regex: '^(?!\\./[^/]+$|\\.\\./\\.\\./shared/(?!.*\\.\\./))',
+  message: 'The game rules import only app/rules/ and shared/.',
+};
+// What app and server both name stands on its own.
+const SHARED_IMPORTS = {
+  regex: '^(?!\\./[^/]+$)',
+  message: 'shared/ imports only shared/.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'functions/lib/'] },
@@ -32,21 +35,13 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    files: PURE_FILES,
+    files: ['app/rules/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['react', 'react-*', 'react/*'], message: 'Pure rules do not use React.' },
-            {
-              group: ['firebase', 'firebase/*', '@firebase/*'],
-              message: 'Pure rules do not use Firebase.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [RULES_IMPORTS] }] },
+  },
+  {
+    files: ['shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SHARED_IMPORTS] }] },
   },
 );

@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { isLazyScreen } from './lazy_screen';
-import { ChangeNotifier } from './providers/change_notifier';
+import { ChangeNotifier } from './rules/change_notifier';
 import { recordError } from './services/crash_reports';
 
 /** The name of the first screen, the app's home. */

@@ -11,7 +11,7 @@ import {
   type OidcTestProvider,
   type TestClient,
 } from '../server/test_support/oidc_test_provider';
-import { bucketKeys } from '../app/utility/text_utility';
+import { bucketKeys } from '../app/rules/text_utility';
 import { deleteUserData } from '../server/src/game_duties';
 import { startTestServer } from '../server/test_support/test_server';
 import { startHarness, type Harness } from './support/harness';

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { valueAt, valueWhen, type Device } from '../app/test_support/cloud_devices';
-import { dailyDay, dailyWordOf } from '../app/game/daily';
+import { dailyDay, dailyWordOf } from '../app/rules/daily';
 import { GAME_WORD_DRAW_KEY } from '../app/providers/game_provider';
 import {
   addWord,

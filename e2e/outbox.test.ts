@@ -2,8 +2,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { valueAt, valueWhen, type Device } from '../app/test_support/cloud_devices';
-import { dailyDay } from '../app/game/daily';
-import { bucketKeys } from '../app/utility/text_utility';
+import { dailyDay } from '../app/rules/daily';
+import { bucketKeys } from '../app/rules/text_utility';
 import { addWord, gamePage, ONE_GAME_WORD, startGame } from './support/game_page';
 import { startHarness, type Harness } from './support/harness';
 

@@ -13,8 +13,8 @@ import {
   UNIQUE_WORDS_PER_WRITE,
   WORD_MAX_LETTERS,
 } from '../shared/record_bounds';
-import { APPLIED_GAMES_MAX, GAME_ID_PATTERN } from '../app/models/game_results';
-import { bucketKeys } from '../app/utility/text_utility';
+import { APPLIED_GAMES_MAX, GAME_ID_PATTERN } from '../app/rules/game_results';
+import { bucketKeys } from '../app/rules/text_utility';
 import { bestGames, readWordLists } from '../server/src/game_duties/game_words';
 
 const HOUR = 3_600_000;

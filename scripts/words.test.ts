@@ -10,7 +10,7 @@ import {
   WORDS_PATH,
 } from '../app/models/data/data_service';
 import { FormableCounter, letterLength } from './words/formable';
-import { formableFrom } from '../app/utility/vorimo_utility';
+import { formableFrom } from '../app/rules/vorimo_utility';
 import {
   ENDING_LETTERS,
   GAME_WORD_LETTERS,

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { navigator } from '../navigator';
 import { useS, useUserProvider } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
-import { getTimeDifferenceString } from '../utility/text_utility';
+import { getTimeDifferenceString } from '../rules/text_utility';
 import { aybIcon } from '../utility/ui_utility';
 import css from './balance_boxes.module.css';
 import { PlusIcon, PremiumIcon, ShopIcon } from './shop_icons';

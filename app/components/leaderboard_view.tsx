@@ -20,7 +20,7 @@ import {
 import { useS } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
 import { firebaseApp } from '../services/firebase_app';
-import { capitalizeFirstLetter } from '../utility/vorimo_utility';
+import { capitalizeFirstLetter } from '../rules/vorimo_utility';
 import { CustomDropdown } from './components';
 import css from './leaderboard_view.module.css';
 import { LoadingCover } from './loading_cover';

@@ -14,7 +14,7 @@ import {
 import { useS } from '../providers/app_state';
 import { firebaseApp } from '../services/firebase_app';
 import { listenTo } from '../utility/ui_utility';
-import { capitalizeFirstLetter } from '../utility/vorimo_utility';
+import { capitalizeFirstLetter } from '../rules/vorimo_utility';
 import { ChartView, valueLabels } from './chart_view';
 import { CustomInfoBox } from './components';
 import { isInteger } from './firebase_data_fetcher';

@@ -1,6 +1,6 @@
 import { getDatabase, onValue, ref } from 'firebase/database';
 import { useEffect, useState, type ReactNode } from 'react';
-import { dailyDay, parseStreak, shownStreak } from '../game/daily';
+import { dailyDay, parseStreak, shownStreak } from '../rules/daily';
 import { useS } from '../providers/app_state';
 import { firebaseApp } from '../services/firebase_app';
 import { CustomInfoBox } from './components';

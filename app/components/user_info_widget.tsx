@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { navigator } from '../navigator';
 import { useS, useUserProvider } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
-import { bucketKeys } from '../utility/text_utility';
+import { bucketKeys } from '../rules/text_utility';
 import { listenTo } from '../utility/ui_utility';
 import { CoinInfo, DiamondInfo, PremiumInfo } from './balance_boxes';
 import { CustomButton } from './components';

@@ -1,5 +1,5 @@
 import { AppLocalizationDelegate, Locale, resolveLocale } from '../generated/l10n';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier } from '../rules/change_notifier';
 import type { Preferences } from '../services/preferences';
 
 /** Where the player's choice of language is kept across starts. */

@@ -6,7 +6,7 @@ import {
   type LoadAdError,
   type RewardItem,
 } from '../services/ads';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../rules/change_notifier';
 
 /** A rewarded video that has finished loading. */
 export interface LoadedRewardedAd {

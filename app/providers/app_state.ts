@@ -10,7 +10,7 @@ import type { Preferences } from '../services/preferences';
 import { playerCloud } from '../utility/game_utility';
 import { AdMobProvider } from './admob_provider';
 import { AssetsProvider } from './assets_provider';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../rules/change_notifier';
 import { GameProvider } from './game_provider';
 import { KnownBalances } from './known_balances';
 import { UserProvider } from './user_provider';

@@ -1,5 +1,5 @@
 import { openPreferences, type Preferences } from '../services/preferences';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../rules/change_notifier';
 
 /** Opens the preferences store; the real one by default. */
 export type OpenPreferences = () => Promise<Pick<Preferences, 'getString'>>;

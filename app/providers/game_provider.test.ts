@@ -5,7 +5,7 @@ import {
   USER_WORDS_PATH,
   WORDS_PATH,
 } from '../models/data/data_service';
-import { dailyDay } from '../game/daily';
+import { dailyDay } from '../rules/daily';
 import { GAME_WORD_DRAW_KEY, GameProvider, type DrawPreferences } from './game_provider';
 
 const list = (...words: string[]) => JSON.stringify(words.map((t, i) => ({ i, t })));

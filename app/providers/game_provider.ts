@@ -5,13 +5,13 @@ import {
   parseDrawState,
   serializeDrawState,
   type DrawState,
-} from '../game/word_draw';
-import { dailyWordOf, type DailyDay } from '../game/daily';
+} from '../rules/word_draw';
+import { dailyWordOf, type DailyDay } from '../rules/daily';
 import { DataService } from '../models/data/data_service';
-import type { WordItemData } from '../models/data/word_item_data';
+import type { WordItemData } from '../rules/word_item_data';
 import type { Preferences } from '../services/preferences';
-import { convertToAm, convertToEn } from '../utility/vorimo_utility';
-import { ChangeNotifier } from './change_notifier';
+import { convertToAm, convertToEn } from '../rules/vorimo_utility';
+import { ChangeNotifier } from '../rules/change_notifier';
 
 /** Where the device keeps which game words it has played in this round. */
 export const GAME_WORD_DRAW_KEY = 'gameWordDraw';
@@ -37,6 +37,9 @@ export class GameProvider extends ChangeNotifier {
   private drawState: DrawState = EMPTY_DRAW;
   private _words: readonly WordItemData[] = [];
   private _longWords: readonly WordItemData[] = [];
+  /** The texts of `longWords` in list order, and each one's id, made once per load. */
+  private longWordTexts: readonly string[] = [];
+  private longWordIds: ReadonlyMap<string, number> = new Map();
   private _userWords: readonly WordItemData[] = [];
   private _gameWord = '';
   private _gameId: number | null = null;
@@ -95,6 +98,10 @@ export class GameProvider extends ChangeNotifier {
   async loadData(): Promise<void> {
     this._words = await this.dataService.loadWords();
     this._longWords = await this.dataService.loadLongWords();
+    this.longWordTexts = this._longWords.map((entry) => entry.text);
+    const ids = new Map<string, number>();
+    for (const { text, id } of this._longWords) if (!ids.has(text)) ids.set(text, id);
+    this.longWordIds = ids;
     // Read again on every visit: another tab of this device may have played since.
     this.drawState = parseDrawState(await this.preferences.getString(GAME_WORD_DRAW_KEY));
     this.notifyListeners();
@@ -106,8 +113,7 @@ export class GameProvider extends ChangeNotifier {
    */
   startNewGame(): void {
     if (this._longWords.length === 0) throw new Error('No game words are loaded');
-    const pool = this._longWords.map((entry) => entry.text);
-    const { word, state } = drawGameWord(pool, this.drawState, this.random);
+    const { word, state } = drawGameWord(this.longWordTexts, this.drawState, this.random);
     this.storeDraw(state);
     this.setGameWord(word);
   }
@@ -140,7 +146,7 @@ export class GameProvider extends ChangeNotifier {
 
   private setGameWord(word: string): void {
     this._gameWord = word;
-    this._gameId = this._longWords.find((e) => e.text === word)?.id ?? null;
+    this._gameId = this.longWordIds.get(word) ?? null;
     this.generateGameWordList();
   }
 

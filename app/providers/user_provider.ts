@@ -1,8 +1,8 @@
 import { onAuthStateChanged, type User } from 'firebase/auth';
 import { onValue, ref, type Unsubscribe } from 'firebase/database';
-import { bucketKeys } from '../utility/text_utility';
+import { bucketKeys } from '../rules/text_utility';
 import { playerCloud, uniqueWordsOf, type PlayerCloud } from '../utility/game_utility';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../rules/change_notifier';
 import { BALANCES, type Balance, type KnownBalances } from './known_balances';
 
 /** Diamonds a player gets when they first sign in. */

@@ -4,7 +4,7 @@ import { CustomDropdown } from '../components/components';
 import { Icon } from '../components/game/icons';
 import { LeaderboardScreen, useLeaderboard, useScreenEvent } from '../components/leaderboard_view';
 import { StreakBox } from '../components/streak_box';
-import { dailyDay, dayBefore } from '../game/daily';
+import { dailyDay, dayBefore } from '../rules/daily';
 import { useS, useUserProvider } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
 

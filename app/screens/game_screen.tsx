@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { CustomButton, CustomInfoBox, ScreenBackground } from '../components/components';
 import { AppBar } from '../components/game/app_bar';
 import { AdMobBanner } from '../components/ad_mob_banner';
+import { preloadBoardFont } from '../components/game/board_font';
 import { buildTime } from '../components/balance_boxes';
 import { playConfetti } from '../components/game/confetti';
 import {
@@ -15,11 +16,11 @@ import { dictionaryLookupBase } from '../components/game/game_settings';
 import { Icon } from '../components/game/icons';
 import { connectForRecordReads, recordReads } from '../components/game/record_reads';
 import { timerClock } from '../components/game/timer_clock';
-import { formatCountdown } from '../game/countdown';
-import { dailyShareText, type DailyDay } from '../game/daily';
-import { challengeLink } from '../game/game_choice';
+import { formatCountdown } from '../rules/countdown';
+import { dailyShareText, type DailyDay } from '../rules/daily';
+import { challengeLink } from '../rules/game_choice';
 import { dictionaryLookupAddress } from '../game/dictionary_lookup';
-import { GameScreenState, type GameScreenDeps } from '../game/game_screen_state';
+import { GameScreenState, type GameScreenDeps } from '../rules/game_screen_state';
 import { S } from '../generated/l10n';
 import {
   navigator,
@@ -45,7 +46,7 @@ import { addDiamonds, reportWord } from '../utility/game_utility';
 import { shareText } from '../utility/share';
 import { showSnackBar } from '../utility/showSnackbar';
 import { nextTask } from '../utility/scheduling';
-import { isTimeInFuture } from '../utility/text_utility';
+import { isTimeInFuture } from '../rules/text_utility';
 import { aybIcon, questionAlert } from '../utility/ui_utility';
 
 /** Opens the online dictionary's page of `word`. */
@@ -178,6 +179,7 @@ export function GameScreen(): ReactNode {
 
   useEffect(() => {
     connectForRecordReads();
+    preloadBoardFont();
     void engine.open();
     return () => engine.dispose();
   }, [engine]);

@@ -25,7 +25,7 @@ import type { UserProvider } from '../providers/user_provider';
 import { adMobProvider, useGameProvider, useS, useUserProvider } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
 import { addAybs, applyBonusAvailabilityTime } from '../utility/game_utility';
-import { getTimeDifferenceString } from '../utility/text_utility';
+import { getTimeDifferenceString } from '../rules/text_utility';
 import { coinIcon } from '../utility/ui_utility';
 
 /** Grants coins that were earned, not bought: the daily bonus and the video. */

@@ -16,7 +16,7 @@ import { useBuildContext, type BuildContext } from '../navigator';
 import { useGameProvider, useS, useUserProvider } from '../providers/app_state';
 import type { UserProvider } from '../providers/user_provider';
 import { addPremium } from '../utility/game_utility';
-import { getTimeDifferenceString, isTimeInFuture } from '../utility/text_utility';
+import { getTimeDifferenceString, isTimeInFuture } from '../rules/text_utility';
 
 /** Premium days for diamonds; a running premium time is extended from its end. */
 function buy(context: BuildContext, user: UserProvider, item: ShopItemModel): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FinishedGame, GameResult } from '../models/game_results';
+import type { FinishedGame, GameResult } from '../rules/game_results';
 import { GameOutbox, MemoryOutboxStore, OUTBOX_MAX, type OutboxStore } from './game_outbox';
 
 const finished: FinishedGame = {

@@ -2,8 +2,8 @@
 // starts, and leave only once every write of the game is acknowledged, so a game finished
 // offline still counts after the app was closed. Games go out in the order they ended, each
 // only while its own player is signed in.
-import type { FinishedGame, GameResult } from '../models/game_results';
-import { ChangeNotifier } from '../providers/change_notifier';
+import type { FinishedGame, GameResult } from '../rules/game_results';
+import { ChangeNotifier } from '../rules/change_notifier';
 
 /** Games kept at most; past that the oldest is given up, so the device's storage stays bounded. */
 export const OUTBOX_MAX = 100;

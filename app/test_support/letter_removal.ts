@@ -1,4 +1,4 @@
-import { convertToEn } from '../utility/vorimo_utility';
+import { convertToEn } from '../rules/vorimo_utility';
 
 /**
  * The plain form of the letter rule, the reference the prepared test is checked and timed

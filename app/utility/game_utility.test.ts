@@ -12,10 +12,10 @@ import {
   valueWhen,
   type Device,
 } from '../test_support/cloud_devices';
-import type { GameResult } from '../models/game_results';
+import type { GameResult } from '../rules/game_results';
 import { UNIQUE_WORDS_PER_WRITE } from '../../shared/record_bounds';
 import { PlayerCloud } from './game_utility';
-import { bucketKeys } from './text_utility';
+import { bucketKeys } from '../rules/text_utility';
 
 const DAY = 86_400_000;
 

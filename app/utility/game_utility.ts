@@ -13,18 +13,13 @@ import {
   type Database,
 } from 'firebase/database';
 import { childPath, paths } from '../../shared/paths';
-import { dailyDayOfKey, parseStreak, streakAfterPlaying } from '../game/daily';
-import type { WordReportKind } from '../game/word_reports';
-import {
-  appliedGames,
-  openBuckets,
-  withGameApplied,
-  type GameResult,
-} from '../models/game_results';
+import { dailyDayOfKey, parseStreak, streakAfterPlaying } from '../rules/daily';
+import type { WordReportKind } from '../rules/word_reports';
+import { appliedGames, openBuckets, withGameApplied, type GameResult } from '../rules/game_results';
 import { isAllowedPhotoURL, recordName, UNIQUE_WORDS_PER_WRITE } from '../../shared/record_bounds';
 import { firebaseApp, firebaseAuth } from '../services/firebase_app';
 import { pushMessaging, type PushMessaging } from '../services/messaging';
-import { bucketKeys } from './text_utility';
+import { bucketKeys } from '../rules/text_utility';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

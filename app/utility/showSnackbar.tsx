@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { BuildContext } from '../navigator';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier } from '../rules/change_notifier';
 import css from './ui_utility.module.css';
 
 const SHOW_MS = 4000;

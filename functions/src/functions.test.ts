@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bucketKeys } from '../../app/utility/text_utility';
+import { bucketKeys } from '../../app/rules/text_utility';
 import { LIMITS, parseCrashReports, RATE } from '../../server/src/events/validate';
 import { batchHandler } from './event_batches';
 import { playerDataRemoval } from './player_data';

@@ -2,8 +2,8 @@
 // period buckets hold a uid: every bucket (and every day of the daily word) since the game
 // began, removed in one write.
 
-import { dailyDay, dailyDayOfNumber } from '../../app/game/daily';
-import { bucketKeys } from '../../app/utility/text_utility';
+import { dailyDay, dailyDayOfNumber } from '../../app/rules/daily';
+import { bucketKeys } from '../../app/rules/text_utility';
 import { ROOTS } from '../../shared/paths';
 import { userPaths } from '../../server/src/game_duties/user_data';
 

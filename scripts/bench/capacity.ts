@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { bucketKeys } from '../../app/utility/text_utility';
+import { bucketKeys } from '../../app/rules/text_utility';
 import { openDatabase } from '../../server/src/db';
 import { parseQuery } from '../../server/src/database/order';
 import { Rules } from '../../server/src/database/rules';

@@ -54,9 +54,13 @@ async function openGame(browser: Browser, origin: string): Promise<Run> {
     // tsx names the functions it compiles with a helper that the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f');
     await page.addInitScript(watchMainThread);
+    const gameWordsArrive = page.waitForResponse((r) => r.url().endsWith('/long_words.json'));
     await page.goto(`${origin}/#/game_screen`);
-    await page.locator('button[aria-pressed]').first().waitFor();
+    await gameWordsArrive;
+    // Nothing of ours runs in the page during the measured second: at this slowdown a locator's
+    // polling of the page is a long task of its own.
     await page.waitForTimeout(1500);
+    await page.locator('button[aria-pressed]').first().waitFor();
     return page.evaluate(() => {
       const { tasks, ticks } = (window as unknown as { __stalls: Stalls }).__stalls;
       // The game starts as soon as its list of game words has arrived.

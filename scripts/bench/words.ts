@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { canFormWordFromGameWord, formableFrom } from '../../app/utility/vorimo_utility';
+import { canFormWordFromGameWord, formableFrom } from '../../app/rules/vorimo_utility';
 import { canFormByRemoval } from '../../app/test_support/letter_removal';
 import { fmt, medianMs } from './_measure';
 
@@ -68,7 +68,7 @@ export default async (): Promise<void> => {
   console.log(
     `  canFormWordFromGameWord per word  ${fmt(directMs)}  (${(removalMs / directMs).toFixed(1)}x faster)`,
   );
-  console.log(`  first scan of the run (folds every word once): ${fmt(coldMs)}`);
+  console.log(`  first scan of the run (code not yet optimised): ${fmt(coldMs)}`);
   console.log(
     `  identical word lists: ${same(prepared) && same(direct) ? 'yes' : 'NO'}` +
       ` (${found.reduce((a, b) => a + b, 0)} formable words in all, ${Math.min(...found)} to ${Math.max(...found)} per game word)`,

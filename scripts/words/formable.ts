@@ -1,7 +1,7 @@
 // Counting the words of a list that can be spelled from a game word, fast enough to test every
 // long noun of the dictionary against every noun. A bit set of each word's letters rejects most
 // pairs at once; the game's own rule decides the rest.
-import { convertToEn, formableFrom } from '../../app/utility/vorimo_utility';
+import { convertToEn, formableFrom } from '../../app/rules/vorimo_utility';
 
 // Folded letters are the Armenian small letters U+0561..U+0586 plus the placeholders u and e.
 const FIRST_LETTER = 0x561;
@@ -23,8 +23,7 @@ function letterBit(code: number): number {
   return code - FIRST_LETTER;
 }
 
-function letterSet(word: string): LetterSet {
-  const folded = convertToEn(word);
+function letterSet(folded: string, word: string): LetterSet {
   let low = 0;
   let high = 0;
   for (let i = 0; i < folded.length; i++) {
@@ -46,9 +45,12 @@ export class FormableCounter {
   private readonly lows: Int32Array;
   private readonly highs: Int32Array;
   private readonly lengths: Int32Array;
+  /** The words folded once, for the game's letter test. */
+  private readonly folded: readonly string[];
 
   constructor(private readonly words: readonly string[]) {
-    const sets = words.map(letterSet);
+    this.folded = words.map(convertToEn);
+    const sets = words.map((word, i) => letterSet(this.folded[i], word));
     this.lows = Int32Array.from(sets, (set) => set.low);
     this.highs = Int32Array.from(sets, (set) => set.high);
     this.lengths = Int32Array.from(sets, (set) => set.length);
@@ -61,7 +63,7 @@ export class FormableCounter {
 
   /** The words of the list other than `gameWord` that can be spelled from it, up to `limit`. */
   formable(gameWord: string, limit = Number.POSITIVE_INFINITY): string[] {
-    const game = letterSet(gameWord);
+    const game = letterSet(convertToEn(gameWord), gameWord);
     const isFormable = formableFrom(gameWord);
     const found: string[] = [];
     const { lows, highs, lengths } = this;
@@ -69,7 +71,7 @@ export class FormableCounter {
       if (lengths[i] > game.length || (lows[i] & ~game.low) !== 0) continue;
       if ((highs[i] & ~game.high) !== 0) continue;
       const word = this.words[i];
-      if (word !== gameWord && isFormable(word)) found.push(word);
+      if (word !== gameWord && isFormable(word, this.folded[i])) found.push(word);
     }
     return found;
   }

@@ -1,5 +1,5 @@
 // Which dictionary entries become the game's nouns, game words and hint words.
-import { convertToAm, convertToEn, formableFrom } from '../../app/utility/vorimo_utility';
+import { convertToAm, convertToEn, formableFrom } from '../../app/rules/vorimo_utility';
 import { letterLength, type FormableCounter } from './formable';
 import { applySuffix, type AffixData, type DictionaryEntry } from './hunspell';
 

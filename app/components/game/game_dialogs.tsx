@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { GameScreenState } from '../../game/game_screen_state';
-import type { WordReport } from '../../game/word_reports';
+import type { GameScreenState } from '../../rules/game_screen_state';
+import type { WordReport } from '../../rules/word_reports';
 import { S } from '../../generated/l10n';
 import { navigator, useRouteKey } from '../../navigator';
 import css from './game_dialogs.module.css';

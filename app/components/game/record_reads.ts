@@ -1,7 +1,7 @@
 import { get, getDatabase, ref } from 'firebase/database';
 import { isValidKey } from '../../../shared/keys';
 import { childPath, paths } from '../../../shared/paths';
-import type { GameCloud } from '../../game/game_screen_state';
+import type { GameCloud } from '../../rules/game_screen_state';
 import { firebaseApp, firebaseAuth } from '../../services/firebase_app';
 import { nextTask } from '../../utility/scheduling';
 

@@ -1,4 +1,4 @@
-import type { GameClock } from '../../game/game_screen_state';
+import type { GameClock } from '../../rules/game_screen_state';
 
 /** The game's clock on the page's own timers. */
 export const timerClock: GameClock = {

@@ -1,14 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WordListError } from '../../rules/word_list';
 import {
   DataService,
   fetchText,
   LONG_WORDS_PATH,
-  parseHere,
   USER_WORDS_PATH,
   WORDS_PATH,
-  WordListError,
 } from './data_service';
 
 /** A reader that serves `text` for every path and records the paths it was asked for. */
@@ -59,20 +58,6 @@ describe('DataService', () => {
   it('fails when the file cannot be read', async () => {
     const load = new DataService(() => Promise.reject(new Error('HTTP 404'))).loadUserWords();
     await expect(load).rejects.toThrow(`${USER_WORDS_PATH}: HTTP 404`);
-  });
-});
-
-describe('parseHere', () => {
-  it('gives every word beside its folded form', async () => {
-    const list = await parseHere(
-      WORDS_PATH,
-      '[{"i":1,"t":"ՏՈՒՆ"},{"i":2,"t":"եւ"},{"i":3,"t":"սար"}]',
-    );
-    expect(list).toEqual({
-      ids: [1, 2, 3],
-      texts: ['ՏՈՒՆ', 'եւ', 'սար'],
-      folded: ['տuն', 'e', 'սար'],
-    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { WordListError, type ParsedWordList, type WordListParser } from './data_service';
+import { WordListError, type ParsedWordList, type WordListParser } from '../../rules/word_list';
 import type { WordListReply, WordListRequest } from './word_list_worker';
 
 let worker: Worker | null = null;

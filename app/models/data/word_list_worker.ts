@@ -1,6 +1,6 @@
 // Decodes, checks and folds word lists off the main thread: the dictionary is large enough that
 // doing so on a slow phone would hold up the screen for a long moment.
-import { parseHere, type ParsedWordList } from './data_service';
+import { parseHere, type ParsedWordList } from '../../rules/word_list';
 
 export interface WordListRequest {
   id: number;

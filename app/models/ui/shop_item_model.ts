@@ -1,4 +1,4 @@
-import { isTimeInFuture } from '../../utility/text_utility';
+import { isTimeInFuture } from '../../rules/text_utility';
 
 /** The icons a shop row shows before its price. */
 export type ShopIconName = 'gift' | 'video' | 'diamond';

@@ -1,5 +1,5 @@
 import { childPath, paths } from '../../../shared/paths';
-import { convertToEn } from '../../utility/vorimo_utility';
+import { convertToEn } from '../../rules/vorimo_utility';
 
 /** A player's game statistics record, with the record count read from elsewhere. */
 export class UserStatisticsModel {

@@ -7,7 +7,7 @@ import {
 } from 'firebase/auth';
 import { get, getDatabase, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bucketKeys } from '../../../app/utility/text_utility';
+import { bucketKeys } from '../../../app/rules/text_utility';
 import { startTestServer, type TestServer } from '../../test_support/test_server';
 import { bestGames, readWordLists } from '../game_duties/game_words';
 import { RawClient } from '../../test_support/test_clients';

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { calculateAybs } from '../../../app/utility/vorimo_utility';
+import { calculateAybs } from '../../../app/rules/vorimo_utility';
 import { FormableCounter } from '../../../scripts/words/formable';
 import { ROOTS } from '../../../shared/paths';
 import type { Logger } from '../log';
@@ -16,7 +16,7 @@ export const GAME_WORDS_PATH = [ROOTS.gameWords] as const;
 
 /** The word lists the app ships, as the game reads them. */
 export const WORD_LISTS_DIR = fileURLToPath(
-  new URL('../../../app/public/assets/data/', import.meta.url),
+  new URL('../../../app/public/assets/data', import.meta.url),
 );
 
 export interface WordLists {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Rules, type Auth, type DataView, type Json, type Path } from './index.ts';
 import { bounds } from '../../../../scripts/rules.ts';
-import { APPLIED_GAMES_MAX } from '../../../../app/models/game_results.ts';
+import { APPLIED_GAMES_MAX } from '../../../../app/rules/game_results.ts';
 import { UNIQUE_WORDS_PER_WRITE } from '../../../../shared/record_bounds.ts';
 import { viewOf, written } from '../../../test_support/rule_trees.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timerClock } from '../components/game/timer_clock';
-import { convertToAm, convertToEn } from '../utility/vorimo_utility';
+import { convertToAm, convertToEn } from './vorimo_utility';
 import { DAILY_GAME, linkGame } from './game_choice';
 import {
   GameScreenState,

@@ -66,7 +66,7 @@ describe('canFormWordFromGameWord', () => {
     ]);
   });
 
-  it('agrees with removing letters one by one from a list', () => {
+  it('agrees with removing letters one by one from a list, as written and folded', () => {
     const pieces = ['ո', 'ւ', 'ու', 'Ու', 'ե', 'եւ', 'և', 'ս', 'Ս', 'տ', 'u', 'e'];
     let seed = 7;
     const nextPiece = (): string => {
@@ -79,7 +79,9 @@ describe('canFormWordFromGameWord', () => {
       const isFormable = formableFrom(gameWord);
       for (let k = 0; k < 20; k++) {
         const word = randomWord(k % 6);
-        expect(isFormable(word), `${word} from ${gameWord}`).toBe(canFormByRemoval(word, gameWord));
+        const expected = canFormByRemoval(word, gameWord);
+        expect(isFormable(word), `${word} from ${gameWord}`).toBe(expected);
+        expect(isFormable(word, convertToEn(word)), `${word} folded`).toBe(expected);
       }
     }
   });

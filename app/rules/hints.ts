@@ -1,5 +1,5 @@
 // Possible words of a game and the hint decisions drawn from them.
-import { convertToAm, convertToEn } from '../utility/vorimo_utility';
+import { convertToAm, convertToEn } from './vorimo_utility';
 
 /** Possible words that the player has not composed yet, in pool order. */
 export function missingWords(

@@ -1,4 +1,4 @@
-import { convertToEn } from '../../utility/vorimo_utility';
+import { convertToEn } from './vorimo_utility';
 
 /** One entry of a word list. */
 export class WordItemData {

@@ -1,12 +1,12 @@
 // The engine of the game screen: one timed play of one game word, from the draw to the results.
 // The view drives it and re-renders on its notifications; everything outside (word lists, the
 // clock, ads, the player, the cloud, dialogs) comes in through GameScreenDeps.
-import type { FinishedGame } from '../models/game_results';
-import { ChangeNotifier } from '../providers/change_notifier';
-import { bucketKeys } from '../utility/text_utility';
+import type { FinishedGame } from './game_results';
+import { ChangeNotifier } from './change_notifier';
+import { bucketKeys } from './text_utility';
 import { dailyDay, type DailyDay } from './daily';
 import { gameChoiceFromArgument, type GameChoice } from './game_choice';
-import { calculateAybs, formableFrom } from '../utility/vorimo_utility';
+import { calculateAybs, formableFrom } from './vorimo_utility';
 import { getLongestMissingWords, hintButtons, isPossibleToShowHints } from './hints';
 import { buttonsForTypedKey } from './keyboard';
 import {
@@ -212,8 +212,13 @@ export class GameScreenState extends ChangeNotifier {
   /** Loads the word lists and starts the first game; stays loading when there is no game word. */
   async open(): Promise<void> {
     await this.words.loadData();
-    await this.deps.nextTask?.();
-    if (!this.disposed && this.words.longWords.length > 0) this._startNewGame();
+    const { nextTask } = this.deps;
+    await nextTask?.();
+    if (this.disposed || this.words.longWords.length === 0) return;
+    this.setUpGame();
+    // The first board is drawn in a task after the one that set the game up, not in the same.
+    if (nextTask === undefined) this.showGame();
+    else void nextTask().then(() => this.showGame());
   }
 
   /** Closing the screen: no tick, hint or late answer runs after this. */
@@ -228,6 +233,11 @@ export class GameScreenState extends ChangeNotifier {
   }
 
   _startNewGame(): void {
+    this.setUpGame();
+    this.showGame();
+  }
+
+  private setUpGame(): void {
     this._timer?.();
     this._hintTimer?.();
     this.game++;
@@ -254,14 +264,10 @@ export class GameScreenState extends ChangeNotifier {
     this.chooseGameWord();
     this._buttonToggles = falses(this.words.gameWordList.length);
     this._startTimer();
-    void this._calculatePossibleSubwordsInBackground();
     // A record that cannot be read stays unknown (−1): nothing is shown and nothing is written.
     this._fetchRecordForWord(this.words.gameWord).catch((error: unknown) =>
       this.deps.debugLog(`record read failed: ${String(error)}`),
     );
-    this.words.notifyListeners();
-    this.update();
-
     const game = this.game;
     this._hintTimer = this.deps.clock.after(HINT_DELAY_MS, () => {
       if (this.isCurrent(game) && this.isPossibleToShowHints()) {
@@ -269,6 +275,14 @@ export class GameScreenState extends ChangeNotifier {
         this.update();
       }
     });
+  }
+
+  /** Draws the new game, then scans the lists for it, in later tasks than the drawing. */
+  private showGame(): void {
+    if (this.disposed) return;
+    this.words.notifyListeners();
+    this.update();
+    void this._calculatePossibleSubwordsInBackground();
   }
 
   /** The route's choice makes the first game's word; every later game draws. */
@@ -430,12 +444,14 @@ export class GameScreenState extends ChangeNotifier {
     const game = this.game;
     const gameWord = this.words.gameWord;
     // Not copied: the holder replaces its lists wholesale and never changes one in place.
-    const canForm = formableFrom(gameWord);
+    let canForm: ReturnType<typeof formableFrom> | undefined;
     const found: string[] = [];
     let from = 0;
     do {
       await new Promise<void>((resolve) => this.deps.clock.after(0, resolve));
       if (!this.isCurrent(game)) return null;
+      // Prepared in the first slice, so the task that sets the game up stays short.
+      canForm ??= formableFrom(gameWord);
       const to = Math.min(entries.length, from + SCAN_SLICE);
       for (let i = from; i < to; i++) {
         const { text, folded } = entries[i];

@@ -15,19 +15,21 @@ export function convertToAm(text: string): string {
   return text.toLowerCase().replaceAll('u', 'ու').replaceAll('e', 'և');
 }
 
-// Folded dictionary words, so that the scan at the start of every game folds each entry once per
-// run. Bounded: past the limit it starts again rather than grow with every composed word.
-const FOLD_CACHE_LIMIT = 1 << 18;
-const foldCache = new Map<string, string>();
+// Small Armenian letters: ա (U+0561) to և (U+0587), ւ among them. The word lists hold only these.
+const SMALL_AYB = 0x561;
+const SMALL_EV = 0x587;
+const SMALL_YECH = 0x565; // ե
+const SMALL_VO = 0x578; // ո
+const SMALL_YIWN = 0x582; // ւ
+const FOLDED_U = 0x75; // "u", ու folded
+const FOLDED_E = 0x65; // "e", և folded
+/** Counters of folded letters: ա to ֆ (և never stays in a folded word), then u and e. */
+const SLOTS = SMALL_EV - SMALL_AYB + 2;
 
-function convertToEnCached(text: string): string {
-  let folded = foldCache.get(text);
-  if (folded === undefined) {
-    if (foldCache.size >= FOLD_CACHE_LIMIT) foldCache.clear();
-    folded = convertToEn(text);
-    foldCache.set(text, folded);
-  }
-  return folded;
+function slotOf(c: number): number {
+  if (c >= SMALL_AYB && c < SMALL_EV) return c - SMALL_AYB;
+  if (c === FOLDED_U) return SLOTS - 2;
+  return c === FOLDED_E ? SLOTS - 1 : -1;
 }
 
 /**
@@ -36,22 +38,65 @@ function convertToEnCached(text: string): string {
  */
 export function formableFrom(gameWord: string): (word: string, folded?: string) => boolean {
   const letters = convertToEn(gameWord);
-  // Letters still unused, by UTF-16 code unit; a check takes letters out and puts them back.
-  const pool = new Int32Array(0x10000);
-  for (let i = 0; i < letters.length; i++) pool[letters.charCodeAt(i)]++;
+  // Letters still unused; a check takes letters out and puts them back. Folded Armenian letters
+  // count in `pool`, any other code unit (a word from elsewhere) in `others`.
+  const pool = new Int32Array(SLOTS);
+  const others = new Map<number, number>();
+  // The letters the running check has taken, as folded code units, to be put back after it.
+  const taken = new Int32Array(letters.length);
+  let count = 0;
+
+  function add(c: number, n: number): number {
+    const slot = slotOf(c);
+    if (slot >= 0) return (pool[slot] += n);
+    const left = (others.get(c) ?? 0) + n;
+    others.set(c, left);
+    return left;
+  }
+
+  for (let i = 0; i < letters.length; i++) add(letters.charCodeAt(i), 1);
+
+  function take(c: number): boolean {
+    taken[count++] = c;
+    return add(c, -1) >= 0;
+  }
+
+  function putBack(): void {
+    while (count > 0) add(taken[--count], 1);
+  }
+
+  function takesFolded(folded: string): boolean {
+    if (folded.length > letters.length) return false;
+    for (let i = 0; i < folded.length; i++) if (!take(folded.charCodeAt(i))) return false;
+    return true;
+  }
+
+  /**
+   * Reads a word of small Armenian letters as it is written, taking ու and եւ as one letter on
+   * the way, so that a scan of a whole list makes no folded copies; undefined for any other word.
+   */
+  function takesAsWritten(word: string): boolean | undefined {
+    for (let i = 0; i < word.length; i++) {
+      let c = word.charCodeAt(i);
+      if (c < SMALL_AYB || c > SMALL_EV) return undefined;
+      if (c === SMALL_EV) c = FOLDED_E;
+      else if (word.charCodeAt(i + 1) === SMALL_YIWN && (c === SMALL_VO || c === SMALL_YECH)) {
+        c = c === SMALL_VO ? FOLDED_U : FOLDED_E;
+        i++;
+      }
+      if (count === letters.length || !take(c)) return false;
+    }
+    return true;
+  }
 
   // A list that was folded as it loaded passes the folded form along.
-  return (word, folded = convertToEnCached(word)) => {
-    if (folded.length > letters.length) return false;
-    let taken = 0;
-    let isFormable = true;
-    while (taken < folded.length) {
-      if (--pool[folded.charCodeAt(taken++)] < 0) {
-        isFormable = false;
-        break;
-      }
+  return (word, folded) => {
+    let isFormable = folded === undefined ? takesAsWritten(word) : takesFolded(folded);
+    if (isFormable === undefined) {
+      putBack();
+      isFormable = takesFolded(convertToEn(word));
     }
-    while (taken > 0) pool[folded.charCodeAt(--taken)]++;
+    putBack();
     return isFormable;
   };
 }

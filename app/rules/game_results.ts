@@ -1,6 +1,6 @@
 // A finished game's results as the device keeps them until the cloud has them, and the rules
 // that make sending them again harmless: each counter record lists the last games it counted.
-import { bucketKeys, type BucketKeys } from '../utility/text_utility';
+import { bucketKeys, type BucketKeys } from './text_utility';
 
 /** What a signed-in game earned, as the engine hands it over at the end. */
 export interface FinishedGame {

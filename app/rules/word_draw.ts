@@ -23,13 +23,13 @@ export function drawGameWord(
   state: DrawState,
   random: () => number,
 ): Draw {
-  const words = [...new Set(pool)];
+  const inPool = new Set(pool);
+  const words = [...inPool];
   if (words.length === 0) throw new Error('No game words to draw from');
-  if (state.current !== null && words.includes(state.current)) {
+  if (state.current !== null && inPool.has(state.current)) {
     return { word: state.current, state };
   }
   // Words that left the pool no longer count; a word that joined it is simply not played yet.
-  const inPool = new Set(words);
   let played = state.played.filter((word) => inPool.has(word));
   const playedSet = new Set(played);
   let candidates = words.filter((word) => !playedSet.has(word));

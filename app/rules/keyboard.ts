@@ -1,5 +1,5 @@
 // A physical keyboard on the letter buttons: which buttons a typed key switches.
-import { convertToAm, convertToEn } from '../utility/vorimo_utility';
+import { convertToAm, convertToEn } from './vorimo_utility';
 
 const ARMENIAN = /^[\u0531-\u0556\u0561-\u0587]+$/u;
 
