@@ -1,11 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Db, migrate } from '../db';
 import { parseQuery, windowOf } from './order';
 import { TreeStore } from './store';
 import { isPriorityPath, normalize, withNodeAt, type Node, type Path } from './tree';
+
+const MIGRATIONS = fileURLToPath(new URL('../../migrations', import.meta.url));
 
 let dir: string;
 let db: Db;
@@ -254,5 +257,26 @@ describe('the tree store', () => {
       '202612': { u2: 1 },
     });
     expect(store.childKeysHolding(['UserAybs'], 'u2').sort()).toEqual(['2026', '202612']);
+  });
+});
+
+describe('the migrations of the tree store', () => {
+  it('drop the index rows that older servers made for the priority of an indexed node', () => {
+    const old = new Db(path.join(dir, 'old.sqlite'));
+    try {
+      const before = path.join(dir, 'before');
+      mkdirSync(before);
+      for (const file of readdirSync(MIGRATIONS)) {
+        if (file < '0008') copyFileSync(path.join(MIGRATIONS, file), path.join(before, file));
+      }
+      migrate(old, before);
+      old.run(
+        "INSERT INTO rtdb_index (parent, name, key, sort) VALUES ('/board', 'aybs', '.priority', x'01'), ('/board', 'aybs', 'u1', x'02')",
+      );
+      migrate(old);
+      expect(old.all('SELECT key FROM rtdb_index')).toEqual([{ key: 'u1' }]);
+    } finally {
+      old.close();
+    }
   });
 });
