@@ -4,7 +4,7 @@ import { CustomBottomScreen } from '../components/components';
 import { navigator, useBuildContext } from '../navigator';
 import { useS } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
-import { buildAlert } from '../utility/ui_utility';
+import { buildAlert } from '../utility/alert_views';
 import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
 /** Sign-in with e-mail and password. */

@@ -5,7 +5,7 @@ import { S, canonicalizedLocale } from '../generated/l10n';
 import { navigator, useBuildContext } from '../navigator';
 import { useS } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
-import { buildAlert } from '../utility/ui_utility';
+import { buildAlert } from '../utility/alert_views';
 import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
 /** Asks for a password-reset mail. */

@@ -6,8 +6,8 @@ import { navigator, useBuildContext } from '../navigator';
 import { useS } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
 import { isAuthError } from '../services/firebase_auth_methods';
-import { storeUserInfoDetails } from '../utility/game_utility';
-import { buildAlert, showAlert } from '../utility/ui_utility';
+import { playerCloud } from '../utility/game_utility';
+import { buildAlert, showAlert } from '../utility/alert_views';
 import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
 /** A new e-mail account with its display name. */
@@ -47,7 +47,7 @@ export function SignUpScreen(): ReactNode {
     try {
       const { user } = await createUserWithEmailAndPassword(auth, email, password);
       void updateProfile(user, { displayName });
-      void storeUserInfoDetails(user.uid, email, displayName, null);
+      void playerCloud().storeUserInfoDetails(user.uid, email, displayName, null);
     } catch (error) {
       if (!isAuthError(error)) throw error;
       setIsLoading(false);

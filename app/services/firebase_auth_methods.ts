@@ -9,7 +9,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { navigator, type BuildContext } from '../navigator';
-import { storeUserInfo } from '../utility/game_utility';
+import { playerCloud } from '../utility/game_utility';
 import { showSnackBar } from '../utility/showSnackbar';
 import { isOwnServer } from './firebase_app';
 import { GoogleSignInClient, type GoogleTokens } from './google_sign_in';
@@ -43,7 +43,8 @@ export class FirebaseAuthMethods {
     try {
       const result = await this.signInWithGoogleAccount();
       // Only a new account gets its profile record; a returning player's stays as it is.
-      if (result && getAdditionalUserInfo(result)?.isNewUser) void storeUserInfo(result.user);
+      if (result && getAdditionalUserInfo(result)?.isNewUser)
+        void playerCloud().storeUserInfo(result.user);
       if (context.mounted) navigator.pop();
     } catch (error) {
       if (!isAuthError(error)) throw error;

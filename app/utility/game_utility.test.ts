@@ -14,6 +14,7 @@ import {
 } from './cloud_test_support';
 import type { GameResult } from '../models/game_results';
 import { UNIQUE_WORDS_PER_WRITE } from '../../shared/record_bounds';
+import { CloudDatabase } from '../services/cloud_database';
 import { PlayerCloud } from './game_utility';
 import { bucketKeys } from './text_utility';
 
@@ -479,7 +480,7 @@ describe('names', () => {
   const cloudOf = (user: Partial<User> | null) =>
     new PlayerCloud({
       auth: { currentUser: user } as Auth,
-      database: {} as Database,
+      database: new CloudDatabase({} as Database),
       now: () => 0,
       messaging: new FakeMessaging(),
     });
