@@ -1,6 +1,6 @@
 // Every write of the player's cloud records and the reads of a game, the name rules that decide
-// the `name` copies, and the device token. Counters and times are read and written in one transaction, so two devices
-// of one player, or two quick taps, never lose an update.
+// the `name` copies, and the device token. Counters and times are read and written in one
+// transaction, so two devices of one player, or two quick taps, never lose an update.
 import type { Auth, User } from 'firebase/auth';
 import { isValidKey } from '../../shared/keys';
 import { childPath, paths } from '../../shared/paths';
