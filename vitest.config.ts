@@ -15,7 +15,7 @@ const NODE_TESTS = [
 const SERVER_TESTS = [
   'app/models/data/data_service.test.ts',
   'app/providers/user_provider.test.ts',
-  'app/services/firebase_auth_methods.test.ts',
+  'app/services/{cloud_database,firebase_auth_methods}.test.ts',
   'app/utility/{cloud_access,game_utility}.test.ts',
   'functions/src/project.test.ts',
   'scripts/word_reports.test.ts',

@@ -1,15 +1,6 @@
 import '@fontsource/noto-sans-armenian/400.css';
 import '@fontsource/noto-sans-armenian/500.css';
 import '@fontsource/noto-sans-armenian/700.css';
-import {
-  forceWebSockets,
-  getDatabase,
-  goOffline,
-  goOnline,
-  onValue,
-  ref,
-  type Database,
-} from 'firebase/database';
 import { onAuthStateChanged } from 'firebase/auth';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
@@ -17,6 +8,7 @@ import { preloadLazyScreens } from './lazy_screen';
 import { browserHistory, navigator } from './navigator';
 import { gameOutbox, localeModel, provideAppState } from './providers/app_state';
 import { loadRoute, routes } from './routes';
+import { cloudDatabase } from './services/cloud_database';
 import { recordError } from './services/crash_reports';
 import { firebaseAuth, initFirebase } from './services/firebase_app';
 import { mobileAds } from './services/mobile_ads';
@@ -26,28 +18,11 @@ const AD_TEST_DEVICE_ID = import.meta.env.VITE_AD_TEST_DEVICE_ID ?? '';
 
 const reportFatal = (error: unknown): void => recordError(error, true);
 
-/**
- * A client started offline never hears the network go, so it ignores the browser's word that it
- * is back and waits out its growing retry delay. Going off and on again retries at once; a live
- * connection is left alone, since dropping it would fail the transactions in flight.
- */
-function reconnectWhenOnline(database: Database): void {
-  let isConnected = false;
-  onValue(ref(database, '.info/connected'), (snapshot) => {
-    isConnected = snapshot.val() === true;
-  });
-  addEventListener('online', () => {
-    if (isConnected) return;
-    goOffline(database);
-    goOnline(database);
-  });
-}
-
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
 
-  const app = await initFirebase();
+  await initFirebase();
 
   // Errors of views are reported by the boundary around each screen, or by the root (below);
   // every other uncaught error and rejection lands here, is reported, and the app goes on.
@@ -67,10 +42,6 @@ async function main(): Promise<void> {
 
   const preferences = await openPreferences();
 
-  // Before the first database use: our server speaks only WebSocket, never long-polling.
-  forceWebSockets();
-  reconnectWhenOnline(getDatabase(app));
-
   // The holders (assets, game, user, ads, locale, auth) are made on first lookup; the locale
   // is looked up now so the first frame is already in the stored language.
   provideAppState({ preferences, auth: firebaseAuth() });
@@ -84,8 +55,12 @@ async function main(): Promise<void> {
   await navigator.loadStack();
   createRoot(container, { onUncaughtError: reportFatal }).render(<MyApp />);
 
-  // The other screens' code comes while the player looks at the first screen, not during a game.
-  const screensLoaded = navigator.whenAtHome().then(preloadLazyScreens);
+  // The other screens' code, then the database's, come while the player looks at the first
+  // screen, not during a game; a signed-in player's data has asked for the database already.
+  const screensLoaded = navigator
+    .whenAtHome()
+    .then(preloadLazyScreens)
+    .then(() => cloudDatabase().connect());
   // The service worker holds the background push handler and the offline copy of the app.
   if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
     const workers = window.navigator.serviceWorker;

@@ -316,8 +316,11 @@ describe.each(LANGUAGES)('every screen in %s', (_, locale, s) => {
     await check(page, 'statistics');
 
     await openRoute(page, '/shop_coin');
+    // The bonus row is drawn once the player's data has arrived: its button offers the bonus.
+    const bonus = shown(page).locator('tr[data-row="0"] td:last-child button');
+    await bonus.waitFor();
     await check(page, 'coin shop');
-    await shown(page).locator('tr[data-row="0"] td:last-child button').click();
+    await bonus.click();
     await modal(page).waitFor();
     await check(page, 'bonus alert');
     await openRoute(page, '/shop_premium');

@@ -8,7 +8,7 @@ import { pathLiterals } from './path_literals';
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The product folders that name database locations only through shared/paths.ts. */
-const CHECKED_FOLDERS = ['server/src', 'functions/src'];
+const CHECKED_FOLDERS = ['app', 'server/src', 'functions/src'];
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vorimo-path-literals-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

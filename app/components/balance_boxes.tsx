@@ -42,7 +42,7 @@ function useIsSignedInPlayer(uid: string): boolean {
 export function PremiumInfo({ uid }: { uid: string }): ReactNode {
   const s = useS();
   const user = useUserProvider();
-  const premium = useUserDataState({ uid, rootPath: 'UserPremium', fieldName: 'premium' });
+  const premium = useUserDataState({ uid, balance: 'premium' });
   const shown = useIsSignedInPlayer(uid) ? user.premium : premium;
   return (
     <div className={css.box} data-balance="premium">
@@ -58,14 +58,12 @@ export function PremiumInfo({ uid }: { uid: string }): ReactNode {
 /** A live number of player `uid` whose plus sign opens the coin shop. */
 function CoinShopBalance({
   uid,
-  rootPath,
-  fieldName,
+  balance,
   icon,
 }: {
   uid: string;
-  rootPath: string;
-  /** The field under the player's entry, also the box's name and UserProvider's own value. */
-  fieldName: 'diamonds' | 'aybs';
+  /** The box's name and UserProvider's own value. */
+  balance: 'diamonds' | 'aybs';
   icon: ReactNode;
 }): ReactNode {
   const s = useS();
@@ -74,12 +72,11 @@ function CoinShopBalance({
   return (
     <UserDataWidget
       uid={uid}
-      rootPath={rootPath}
-      fieldName={fieldName}
+      balance={balance}
       builder={(value) => (
-        <div className={css.box} data-balance={fieldName}>
+        <div className={css.box} data-balance={balance}>
           {icon}
-          <span className={css.value}>{isOwn ? user[fieldName] : value}</span>
+          <span className={css.value}>{isOwn ? user[balance] : value}</span>
           <span className={css.flexible} />
           <ShopLink route="/shop_coin" label={s.buy} />
         </div>
@@ -90,17 +87,10 @@ function CoinShopBalance({
 
 /** The diamond balance of player `uid`, live. */
 export function DiamondInfo({ uid }: { uid: string }): ReactNode {
-  return (
-    <CoinShopBalance
-      uid={uid}
-      rootPath="UserDiamonds"
-      fieldName="diamonds"
-      icon={<ShopIcon name="diamond" />}
-    />
-  );
+  return <CoinShopBalance uid={uid} balance="diamonds" icon={<ShopIcon name="diamond" />} />;
 }
 
 /** The aybs total of player `uid`, live. */
 export function CoinInfo({ uid }: { uid: string }): ReactNode {
-  return <CoinShopBalance uid={uid} rootPath="UserAybs" fieldName="aybs" icon={aybIcon} />;
+  return <CoinShopBalance uid={uid} balance="aybs" icon={aybIcon} />;
 }

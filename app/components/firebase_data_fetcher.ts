@@ -1,5 +1,4 @@
-import type { DataSnapshot, Unsubscribe } from 'firebase/database';
-import { listenTo } from '../utility/ui_utility';
+import { cloudDatabase, type Unsubscribe } from '../services/cloud_database';
 
 /** Live reader of one database value; `isValue` checks what the database sent. */
 export class FirebaseDataFetcher<T> {
@@ -17,8 +16,7 @@ export class FirebaseDataFetcher<T> {
    */
   fetchData(): void {
     this.dispose();
-    this.subscription = listenTo(this.path, (snapshot: DataSnapshot) => {
-      const value: unknown = snapshot.val();
+    this.subscription = cloudDatabase().listenTo(this.path, (value) => {
       if (value === null) return;
       if (!this.isValue(value)) throw new TypeError(`unexpected value at ${this.path}`);
       this.onData(value);

@@ -1,12 +1,3 @@
-import {
-  getDatabase,
-  limitToLast,
-  onValue,
-  orderByChild,
-  query,
-  ref,
-  type DataSnapshot,
-} from 'firebase/database';
 import { useEffect, useState, type ReactNode } from 'react';
 import { S, monthNames } from '../generated/l10n';
 import {
@@ -14,12 +5,11 @@ import {
   leaderboardItemsFrom,
   toRankData,
   yearChoices,
-  type DeliveredChild,
   type LeaderboardItemModel,
 } from '../models/ui/leaderboard_item_model';
 import { useS } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
-import { firebaseApp } from '../services/firebase_app';
+import { cloudDatabase } from '../services/cloud_database';
 import { capitalizeFirstLetter } from '../rules/vorimo_utility';
 import { CustomDropdown } from './components';
 import css from './leaderboard_view.module.css';
@@ -34,14 +24,6 @@ export interface LeaderboardState {
   isLoaded: boolean;
 }
 
-function deliveredChildren(snapshot: DataSnapshot): DeliveredChild[] {
-  const children: DeliveredChild[] = [];
-  snapshot.forEach((child) => {
-    children.push({ key: child.key ?? '', value: child.val() });
-  });
-  return children;
-}
-
 /**
  * Listens to the 20 children of `path` with the highest `orderChild`. A new path cancels the
  * old listener first, so a late answer of an earlier choice never shows; until the new answer
@@ -54,19 +36,12 @@ export function useLeaderboard(
 ): LeaderboardState {
   const [state, setState] = useState<LeaderboardState>({ items: [], isLoaded: false });
   useEffect(() => {
-    const q = query(
-      ref(getDatabase(firebaseApp()), path),
-      orderByChild(orderChild),
-      limitToLast(LEADERBOARD_SIZE),
-    );
     // The held listener is what keeps the query synchronised for offline use.
-    return onValue(
-      q,
-      (snapshot) =>
-        setState({
-          items: leaderboardItemsFrom(deliveredChildren(snapshot), minScore),
-          isLoaded: true,
-        }),
+    return cloudDatabase().listenToTop(
+      path,
+      orderChild,
+      LEADERBOARD_SIZE,
+      (children) => setState({ items: leaderboardItemsFrom(children, minScore), isLoaded: true }),
       () => {
         // A refused query shows nothing: the cover or the last list stays.
       },

@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { S } from '../generated/l10n';
 import { canAfford, type ShopItemModel } from '../models/ui/shop_item_model';
 import { navigator, type BuildContext } from '../navigator';
-import { addDiamonds } from '../utility/game_utility';
-import { descStyle, showAlert } from '../utility/ui_utility';
+import { playerCloud } from '../utility/game_utility';
+import { showAlert } from '../utility/alert_views';
+import { descStyle } from '../utility/ui_utility';
 import { CustomButton } from './components';
 import { ShopIcon } from './shop_icons';
 import css from './shop_table.module.css';
@@ -123,7 +124,7 @@ export function buyWithDiamonds(
     return;
   }
   grant();
-  void addDiamonds(-item.value);
+  void playerCloud().addDiamonds(-item.value);
   showDoneAlert(context, done, title);
 }
 

@@ -1,7 +1,6 @@
 import type { ChartConfiguration } from 'chart.js';
-import type { DataSnapshot } from 'firebase/database';
-import { get, getDatabase, ref } from 'firebase/database';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { childPath, paths } from '../../shared/paths';
 import { S, monthNames } from '../generated/l10n';
 import {
   UserStatisticsModel,
@@ -12,8 +11,7 @@ import {
   twoDecimals,
 } from '../models/ui/user_statistics_model';
 import { useS } from '../providers/app_state';
-import { firebaseApp } from '../services/firebase_app';
-import { listenTo } from '../utility/ui_utility';
+import { cloudDatabase } from '../services/cloud_database';
 import { capitalizeFirstLetter } from '../rules/vorimo_utility';
 import { ChartView, valueLabels } from './chart_view';
 import { CustomInfoBox } from './components';
@@ -42,10 +40,9 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 /** An integer value, 0 when absent; another type is an error that fails the update. */
-function integerOrZero(snapshot: DataSnapshot): number {
-  const value: unknown = snapshot.val();
+function integerOrZero(value: unknown, path: string): number {
   if (value === null) return 0;
-  if (!isInteger(value)) throw new TypeError(`not an integer at ${snapshot.ref.toString()}`);
+  if (!isInteger(value)) throw new TypeError(`not an integer at ${path}`);
   return value;
 }
 
@@ -71,31 +68,31 @@ function useUserStatistics(uid: string): StatisticsState {
     if (uid === '') return;
     const update = (change: (s: StatisticsState) => Partial<StatisticsState>): void =>
       setState((s) => ({ ...s, ...change(s), isLoaded: true }));
+    const database = cloudDatabase();
+    const records = childPath(paths.userRecordsAllTime(uid), 'score');
     const subscriptions = [
-      listenTo(`UserStatistics/${uid}`, (snapshot) => {
-        const value: unknown = snapshot.val();
+      database.listenTo(paths.userStatistics(uid), (value) => {
         if (value === null) return;
         if (!isMap(value)) throw new TypeError('statistics record is not a map');
         // A new record starts with no record count until that value changes again.
         const statistics = UserStatisticsModel.fromJson(value);
         update(() => ({ statistics }));
       }),
-      listenTo(`UniqueWords/${uid}/words`, (snapshot) => {
-        const playerWords = playerWordsFrom(snapshot.val());
+      database.listenTo(childPath(paths.userUniqueWords(uid), 'words'), (value) => {
+        const playerWords = playerWordsFrom(value);
         update(() => ({ playerWords }));
       }),
-      listenTo(`UserRecords/${uid}/score`, (snapshot) => {
-        const record = integerOrZero(snapshot);
+      database.listenTo(records, (value) => {
+        const record = integerOrZero(value, records);
         update((s) => ({ statistics: s.statistics?.withRecord(record) ?? null }));
       }),
     ];
 
     let isShown = true;
     const now = new Date();
-    const db = getDatabase(firebaseApp());
     monthlyAybsPaths(uid, now.getFullYear(), now.getMonth() + 1).forEach((path, i) => {
-      void get(ref(db, path)).then((snapshot) => {
-        const point = { month: i + 1, aybs: integerOrZero(snapshot) };
+      void database.read(path).then((value) => {
+        const point = { month: i + 1, aybs: integerOrZero(value, path) };
         if (!isShown) return;
         update((s) => ({
           aybsChartData: [...s.aybsChartData, point].sort((a, b) => a.month - b.month),

@@ -1,8 +1,8 @@
-import { getDatabase, onValue, ref } from 'firebase/database';
 import { useEffect, useState, type ReactNode } from 'react';
+import { childPath, paths } from '../../shared/paths';
 import { dailyDay, parseStreak, shownStreak } from '../rules/daily';
 import { useS } from '../providers/app_state';
-import { firebaseApp } from '../services/firebase_app';
+import { cloudDatabase } from '../services/cloud_database';
 import { CustomInfoBox } from './components';
 import { Icon } from './game/icons';
 
@@ -11,9 +11,9 @@ function useStreak(uid: string): number {
   const [streak, setStreak] = useState(0);
   useEffect(
     () =>
-      onValue(
-        ref(getDatabase(firebaseApp()), `Users/${uid}/streak`),
-        (snapshot) => setStreak(shownStreak(parseStreak(snapshot.val()), dailyDay(Date.now()))),
+      cloudDatabase().listenTo(
+        childPath(paths.user(uid), 'streak'),
+        (value) => setStreak(shownStreak(parseStreak(value), dailyDay(Date.now()))),
         () => {
           // Unreadable: the box keeps what it shows.
         },

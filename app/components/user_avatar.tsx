@@ -1,7 +1,8 @@
-import { get, getDatabase, ref } from 'firebase/database';
 import { useEffect, useState, type ReactNode } from 'react';
+import { childPath, paths } from '../../shared/paths';
 import { isAllowedPhotoURL } from '../../shared/record_bounds';
-import { firebaseApp, firebaseAuth } from '../services/firebase_app';
+import { cloudDatabase } from '../services/cloud_database';
+import { firebaseAuth } from '../services/firebase_app';
 import css from './user_avatar.module.css';
 
 export interface UserAvatarProps {
@@ -36,15 +37,16 @@ function AvatarCircle({
     if (photoURL !== '' || uid === '') return;
     let isShown = true;
     // Only the public child: the rest of a player's record is the player's own.
-    get(ref(getDatabase(firebaseApp()), `Users/${uid}/photoURL`)).then(
-      (snapshot) => {
-        const value: unknown = snapshot.val();
-        if (isShown) setFetchedPhotoURL(typeof value === 'string' ? value : '');
-      },
-      () => {
-        // An unreadable record leaves the initial showing.
-      },
-    );
+    cloudDatabase()
+      .read(childPath(paths.user(uid), 'photoURL'))
+      .then(
+        (value) => {
+          if (isShown) setFetchedPhotoURL(typeof value === 'string' ? value : '');
+        },
+        () => {
+          // An unreadable record leaves the initial showing.
+        },
+      );
     return () => {
       isShown = false;
     };

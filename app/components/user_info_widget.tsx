@@ -1,9 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { childPath, paths } from '../../shared/paths';
 import { navigator } from '../navigator';
 import { useS, useUserProvider } from '../providers/app_state';
+import { cloudDatabase } from '../services/cloud_database';
 import { firebaseAuth } from '../services/firebase_app';
 import { bucketKeys } from '../rules/text_utility';
-import { listenTo } from '../utility/ui_utility';
 import { CoinInfo, DiamondInfo, PremiumInfo } from './balance_boxes';
 import { CustomButton } from './components';
 import { Icon } from './game/icons';
@@ -28,17 +29,15 @@ export function UserDetailsWidget({ uid }: { uid: string }): ReactNode {
     if (uid === '') return;
     const year = bucketKeys(Date.now()).year;
     // Only the public children of the player's record: e-mail and device token are the player's.
+    const database = cloudDatabase();
     const subscriptions = [
-      listenTo(`Users/${uid}/photoURL`, (snapshot) => {
-        const value: unknown = snapshot.val();
+      database.listenTo(childPath(paths.user(uid), 'photoURL'), (value) => {
         setPhotoURL(typeof value === 'string' ? value : '');
       }),
-      listenTo(`Users/${uid}/name`, (snapshot) => {
-        const value: unknown = snapshot.val();
+      database.listenTo(childPath(paths.user(uid), 'name'), (value) => {
         if (typeof value === 'string') setName(value);
       }),
-      listenTo(`leaderboard/${year}/${uid}`, (snapshot) => {
-        const value: unknown = snapshot.val();
+      database.listenTo(paths.leaderboardRow(year, uid), (value) => {
         if (isMap(value) && typeof value.name === 'string') setName(value.name);
       }),
     ];

@@ -1,5 +1,6 @@
 import { onAuthStateChanged, type User } from 'firebase/auth';
-import { onValue, ref, type Unsubscribe } from 'firebase/database';
+import { childPath, paths } from '../../shared/paths';
+import type { Unsubscribe } from '../services/cloud_database';
 import { bucketKeys } from '../rules/text_utility';
 import { playerCloud, uniqueWordsOf, type PlayerCloud } from '../utility/game_utility';
 import { ChangeNotifier } from '../rules/change_notifier';
@@ -148,17 +149,13 @@ export class UserProvider extends ChangeNotifier {
     const user = this.cloud.session.auth.currentUser;
     if (!user) return;
     this[field]?.();
-    this[field] = onValue(
-      ref(this.cloud.session.database, path(user.uid)),
-      (snapshot) => onChange(snapshot.val()),
-      onError,
-    );
+    this[field] = this.cloud.session.database.listenTo(path(user.uid), onChange, onError);
   }
 
   fetchUserName(): void {
     this.follow(
       'nameSubscription',
-      (uid) => `Users/${uid}/name`,
+      (uid) => childPath(paths.user(uid), 'name'),
       (value) => {
         if (value !== null && typeof value !== 'string') {
           throw new TypeError(`name is not a string: ${JSON.stringify(value)}`);
@@ -172,7 +169,7 @@ export class UserProvider extends ChangeNotifier {
   fetchUserAybs(): void {
     this.follow(
       'aybsSubscription',
-      (uid) => `UserAybs/${uid}/aybs`,
+      (uid) => childPath(paths.userAybs(uid), 'aybs'),
       (value) => {
         this.setBalance('aybs', value === null ? 0 : integer(value, 'aybs'));
         this.notifyListeners();
@@ -183,7 +180,7 @@ export class UserProvider extends ChangeNotifier {
   fetchUserDiamonds(): void {
     this.follow(
       'diamondsSubscription',
-      (uid) => `UserDiamonds/${uid}/diamonds`,
+      (uid) => childPath(paths.userDiamonds(uid), 'diamonds'),
       (value) => {
         if (value === null) {
           void this.cloud.addFirstDiamonds(FIRST_DIAMONDS);
@@ -199,7 +196,7 @@ export class UserProvider extends ChangeNotifier {
   fetchUserPremium(): void {
     this.follow(
       'premiumSubscription',
-      (uid) => `UserPremium/${uid}/premium`,
+      (uid) => childPath(paths.userPremium(uid), 'premium'),
       (value) => {
         if (value === null) return;
         this.setBalance('premium', integer(value, 'premium'));
@@ -213,7 +210,7 @@ export class UserProvider extends ChangeNotifier {
     const year = bucketKeys(this.cloud.session.now()).year;
     this.follow(
       'scoreSubscription',
-      (uid) => `leaderboard/${year}/${uid}/score`,
+      (uid) => childPath(paths.leaderboardRow(year, uid), 'score'),
       (value) => {
         if (value === null) return;
         integer(value, 'score');
@@ -225,7 +222,7 @@ export class UserProvider extends ChangeNotifier {
   fetchLastBonus(): void {
     this.follow(
       'lastBonusSubscription',
-      (uid) => `LastBonus/${uid}/time`,
+      (uid) => childPath(paths.lastBonus(uid), 'time'),
       (value) => {
         const wasKnown = this.isLastBonusKnown;
         this.isLastBonusKnown = true;
@@ -242,7 +239,7 @@ export class UserProvider extends ChangeNotifier {
   fetchLastUniqueWords(): void {
     this.follow(
       'uniqueWordsSubscription',
-      (uid) => `UniqueWords/${uid}/words`,
+      (uid) => childPath(paths.userUniqueWords(uid), 'words'),
       (value) => {
         const words = value === null ? [] : uniqueWordsOf(value);
         if (words === null) return;

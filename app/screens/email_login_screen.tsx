@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { CustomBottomScreen } from '../components/components';
 import { navigator, useBuildContext } from '../navigator';
 import { useAuthMethods, useS } from '../providers/app_state';
-import { buildAlert } from '../utility/ui_utility';
+import { buildAlert } from '../utility/alert_views';
 import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
 /** Sign-in with e-mail and password. */

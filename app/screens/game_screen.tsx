@@ -4,23 +4,14 @@ import { AppBar } from '../components/game/app_bar';
 import { AdMobBanner } from '../components/ad_mob_banner';
 import { preloadBoardFont } from '../components/game/board_font';
 import { buildTime } from '../components/balance_boxes';
-import { playConfetti } from '../components/game/confetti';
-import {
-  showLoginSuggestionDialog,
-  showPossibleWordsDialog,
-  showResultDialog,
-  showWordReportsDialog,
-} from '../components/game/game_dialogs';
+import { showWordReportsDialog } from '../components/game/game_dialogs';
 import css from '../components/game/game_screen.module.css';
-import { dictionaryLookupBase } from '../components/game/game_settings';
 import { Icon } from '../components/game/icons';
-import { connectForRecordReads, recordReads } from '../components/game/record_reads';
-import { timerClock } from '../components/game/timer_clock';
 import { formatCountdown } from '../rules/countdown';
 import { dailyShareText, type DailyDay } from '../rules/daily';
 import { challengeLink } from '../rules/game_choice';
-import { dictionaryLookupAddress } from '../game/dictionary_lookup';
-import { GameScreenState, type GameScreenDeps } from '../rules/game_screen_state';
+import { gameScreenDeps, isSignedIn, launchURL } from '../game/game_screen_deps';
+import { GameScreenState } from '../rules/game_screen_state';
 import { S } from '../generated/l10n';
 import {
   navigator,
@@ -30,78 +21,12 @@ import {
   useWillPop,
   type BuildContext,
 } from '../navigator';
-import { AdMobProvider } from '../providers/admob_provider';
-import {
-  adMobProvider,
-  gameOutbox,
-  gameProvider,
-  useGameProvider,
-  useS,
-  useUserProvider,
-  userProvider,
-} from '../providers/app_state';
-import { logEvent } from '../services/analytics';
-import { firebaseAuth } from '../services/firebase_app';
-import { addDiamonds, reportWord } from '../utility/game_utility';
+import { gameProvider, useGameProvider, useS, useUserProvider } from '../providers/app_state';
+import { playerCloud } from '../utility/game_utility';
 import { shareText } from '../utility/share';
-import { showSnackBar } from '../utility/showSnackbar';
-import { nextTask } from '../utility/scheduling';
 import { isTimeInFuture } from '../rules/text_utility';
-import { aybIcon, questionAlert } from '../utility/ui_utility';
-
-/** Opens the online dictionary's page of `word`. */
-function launchURL(word: string): void {
-  window.open(dictionaryLookupAddress(dictionaryLookupBase, word), '_blank', 'noopener');
-}
-
-const isSignedIn = (): boolean => firebaseAuth().currentUser !== null;
-
-/** The engine's outside world: the app's holders, the cloud, dialogs and this screen's grid. */
-function gameScreenDeps(context: BuildContext, scrollGridToStart: () => void): GameScreenDeps {
-  return {
-    gameProvider: gameProvider(),
-    ads: {
-      isAddPossible: () => AdMobProvider.isAddPossible,
-      hasRewardedAd: () => adMobProvider().rewardedAd !== null,
-      loadRewardedAd: () => adMobProvider().loadRewardedAd(),
-      showRewardedAd: (onReward) => adMobProvider().showRewardedAd(onReward),
-    },
-    player: {
-      isSignedIn,
-      get userName() {
-        return userProvider().userName;
-      },
-      get uniqueWords() {
-        return userProvider().uniqueWords;
-      },
-      get diamonds() {
-        return userProvider().diamonds;
-      },
-      addToUniqueWords: (words) => userProvider().addToUniqueWords(words),
-    },
-    cloud: {
-      ...recordReads,
-      addDiamonds,
-      recordGame: (game) => gameOutbox().record(game),
-      reportWord,
-    },
-    ui: {
-      showLoginSuggestion: showLoginSuggestionDialog,
-      showResultDialog,
-      showPossibleWordsDialog: (words) =>
-        showPossibleWordsDialog(gameProvider().gameWord, words, launchURL),
-      showHintRefusal: (message) => showSnackBar(context, S.current[message]),
-      showUnknownGame: () => showSnackBar(context, S.current.thisGameIsNotAvailableAnymore),
-      scrollToStart: scrollGridToStart,
-      playConfetti: () => void playConfetti(),
-      openStartScreen: () => void navigator.pushReplacementNamed('/start_game_screen', 1),
-    },
-    clock: timerClock,
-    nextTask,
-    logEvent,
-    debugLog: (line) => console.debug(line),
-  };
-}
+import { questionAlert } from '../utility/alert_views';
+import { aybIcon } from '../utility/ui_utility';
 
 /** Shares, or copies, `text`; a failure is only logged, as the player can simply try again. */
 function share(context: BuildContext, text: string): void {
@@ -178,7 +103,8 @@ export function GameScreen(): ReactNode {
   }, [scrollRequests]);
 
   useEffect(() => {
-    connectForRecordReads();
+    // The record reads of the game's start find the connection open.
+    void playerCloud().session.database.connect();
     preloadBoardFont();
     void engine.open();
     return () => engine.dispose();

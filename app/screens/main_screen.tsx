@@ -9,7 +9,7 @@ import { linkGame } from '../rules/game_choice';
 import { navigator, useRouteKey } from '../navigator';
 import { useGameOutbox, useS, useUserProvider } from '../providers/app_state';
 import { firebaseAuth } from '../services/firebase_app';
-import { storeUserToken } from '../utility/game_utility';
+import { playerCloud } from '../utility/game_utility';
 
 // The link the app was opened with, read before any navigation changes the address; a start
 // from the home screen icon carries no query. The hash is the app's own route (a reload keeps
@@ -68,7 +68,7 @@ export function MainScreen(): ReactNode {
 
   useEffect(() => {
     const timer = setTimeout(() => void initUniLinks(initialUriIsHandled), 1000);
-    void storeUserToken();
+    void playerCloud().storeUserToken();
     new Image().src = '/assets/images/background.png';
     return () => clearTimeout(timer);
   }, []);

@@ -3,7 +3,7 @@ import { CustomButton } from '../components/components';
 import { S, canonicalizedLocale } from '../generated/l10n';
 import { navigator, useBuildContext } from '../navigator';
 import { useAuthMethods, useS } from '../providers/app_state';
-import { buildAlert } from '../utility/ui_utility';
+import { buildAlert } from '../utility/alert_views';
 import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
 /** Asks for a password-reset mail. */

@@ -19,10 +19,10 @@ import {
 } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
 import { cloudStorage, firebaseAuth } from '../services/firebase_app';
-import { getDisplayName, storeUserInfo } from '../utility/game_utility';
+import { playerCloud } from '../utility/game_utility';
 import { toJpeg } from '../utility/jpeg_picture';
 import { showSnackBar } from '../utility/showSnackbar';
-import { questionAlert } from '../utility/ui_utility';
+import { questionAlert } from '../utility/alert_views';
 import css from './account_screens.module.css';
 
 /** The app's version and build number, fixed at build time. */
@@ -62,7 +62,7 @@ export async function updateUserAvatar(file: File): Promise<void> {
       customMetadata: { 'picked-file-path': file.name },
     });
     await updateProfile(user, { photoURL: await getDownloadURL(avatar) });
-    void storeUserInfo(user);
+    void playerCloud().storeUserInfo(user);
   } catch (error) {
     console.debug('error occurred ' + String(error));
   }
@@ -134,7 +134,7 @@ export function SettingsPage(): ReactNode {
   };
 
   const language = localeModel.resolvedLocale.languageCode;
-  const name = user ? getDisplayName() : '';
+  const name = user ? playerCloud().getDisplayName() : '';
   return (
     <div className={css.screen}>
       <AppBar title={s.settings} onBack={() => navigator.pop()} />

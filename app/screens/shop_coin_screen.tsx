@@ -24,14 +24,14 @@ import { useBuildContext, type BuildContext } from '../navigator';
 import type { UserProvider } from '../providers/user_provider';
 import { adMobProvider, useGameProvider, useS, useUserProvider } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
-import { addAybs, applyBonusAvailabilityTime } from '../utility/game_utility';
+import { playerCloud } from '../utility/game_utility';
 import { getTimeDifferenceString } from '../rules/text_utility';
 import { coinIcon } from '../utility/ui_utility';
 
 /** Grants coins that were earned, not bought: the daily bonus and the video. */
 function rewardCoins(context: BuildContext, count: number, name: string): void {
   console.debug(`Rewarding ${count} coins`);
-  void addAybs(count, name);
+  void playerCloud().addAybs(count, name);
   const s = S.current;
   showDoneAlert(context, s.youGotCountCoins(count), s.rewardedCoins);
 }
@@ -54,7 +54,7 @@ function buy(
   }
   if (index === BONUS_ROW) {
     if (!user.isLastBonusKnown || !isBonusAvailable(user.lastBonus, buildTime())) return;
-    void applyBonusAvailabilityTime();
+    void playerCloud().applyBonusAvailabilityTime();
     rewardCoins(context, item.count, user.userName);
     logEvent('FreeCoins');
     return;
@@ -66,7 +66,7 @@ function buy(
     item,
     () => {
       logEvent('BuyCoins');
-      void addAybs(item.count, user.userName);
+      void playerCloud().addAybs(item.count, user.userName);
     },
     s.youGotCountCoins(item.count),
     s.successfulPurchase,

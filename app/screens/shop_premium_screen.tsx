@@ -15,7 +15,7 @@ import { premiumShopItems, type ShopItemModel } from '../models/ui/shop_item_mod
 import { useBuildContext, type BuildContext } from '../navigator';
 import { useGameProvider, useS, useUserProvider } from '../providers/app_state';
 import type { UserProvider } from '../providers/user_provider';
-import { addPremium } from '../utility/game_utility';
+import { playerCloud } from '../utility/game_utility';
 import { getTimeDifferenceString, isTimeInFuture } from '../rules/text_utility';
 
 /** Premium days for diamonds; a running premium time is extended from its end. */
@@ -25,7 +25,7 @@ function buy(context: BuildContext, user: UserProvider, item: ShopItemModel): vo
     context,
     user.diamonds,
     item,
-    () => void addPremium(item.count),
+    () => void playerCloud().addPremium(item.count),
     s.youGotPremiumDays(item.count),
     s.premiumTime,
   );

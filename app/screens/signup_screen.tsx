@@ -3,7 +3,7 @@ import { CustomBottomScreen } from '../components/components';
 import { signUpProblem, type SignUpFields } from '../models/sign_up_form';
 import { navigator, useBuildContext } from '../navigator';
 import { useAuthMethods, useS } from '../providers/app_state';
-import { buildAlert, showAlert } from '../utility/ui_utility';
+import { buildAlert, showAlert } from '../utility/alert_views';
 import { AccountFormScreen, AccountTextField, removeFocus } from './account_text_field';
 
 /** A new e-mail account with its display name. */

@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CustomIconButton, ScreenBackground } from '../components/components';
 import { AppBar } from '../components/game/app_bar';
 import { Icon, type IconName } from '../components/game/icons';
-import { recordReads } from '../components/game/record_reads';
 import css from '../components/game/start_game_screen.module.css';
 import { dailyDay } from '../rules/daily';
 import { DAILY_GAME } from '../rules/game_choice';
@@ -10,6 +9,7 @@ import type { S } from '../generated/l10n';
 import { navigator } from '../navigator';
 import { gameProvider, useS } from '../providers/app_state';
 import { logEvent } from '../services/analytics';
+import { playerCloud } from '../utility/game_utility';
 
 interface StartOption {
   title: (s: S) => string;
@@ -65,7 +65,7 @@ function useIsDailyPlayed(): boolean {
     let isShown = true;
     const today = dailyDay(Date.now());
     const check = async () =>
-      (await gameProvider().hasPlayedDaily(today)) || (await recordReads.hasDailyResult(today));
+      (await gameProvider().hasPlayedDaily(today)) || (await playerCloud().hasDailyResult(today));
     check().then(
       (played) => {
         if (isShown) setPlayed(played);

@@ -12,7 +12,7 @@ import {
   type Auth,
   type UserCredential,
 } from 'firebase/auth';
-import { storeUserInfo, storeUserInfoDetails } from '../utility/game_utility';
+import { playerCloud } from '../utility/game_utility';
 import { isOwnServer } from './firebase_app';
 import { GoogleSignInClient, GoogleSignInUnavailable, type GoogleTokens } from './google_sign_in';
 
@@ -94,7 +94,7 @@ export class FirebaseAuthMethods {
     }
     if (!result) return { kind: 'cancelled' };
     // Only a new account gets its profile record; a returning player's stays as it is.
-    if (getAdditionalUserInfo(result)?.isNewUser) void storeUserInfo(result.user);
+    if (getAdditionalUserInfo(result)?.isNewUser) void playerCloud().storeUserInfo(result.user);
     return DONE;
   }
 
@@ -142,7 +142,7 @@ export class FirebaseAuthMethods {
     try {
       const { user } = await createUserWithEmailAndPassword(this._auth, email, password);
       void updateProfile(user, { displayName });
-      void storeUserInfoDetails(user.uid, email, displayName, null);
+      void playerCloud().storeUserInfoDetails(user.uid, email, displayName, null);
       return DONE;
     } catch (error) {
       if (!isAuthError(error)) throw error;

@@ -17,6 +17,7 @@ import {
   type DataSnapshot,
 } from 'firebase/database';
 import type { PushMessaging } from '../services/messaging';
+import { CloudDatabase } from '../services/cloud_database';
 import { PlayerCloud } from '../utility/game_utility';
 
 /** Push as a test sees it: tokens it hands out and how often it was asked. */
@@ -58,7 +59,12 @@ export function openDevice(origin: string): Device {
   const database = getDatabase(app);
   const messaging = new FakeMessaging();
   const clock = { now: Date.now() };
-  const cloud = new PlayerCloud({ auth, database, now: () => clock.now, messaging });
+  const cloud = new PlayerCloud({
+    auth,
+    database: new CloudDatabase(database),
+    now: () => clock.now,
+    messaging,
+  });
   return { auth, database, cloud, messaging, clock, close: () => deleteApp(app) };
 }
 

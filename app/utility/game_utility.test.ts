@@ -8,12 +8,14 @@ import { startTestServer, type TestServer } from '../../server/test_support/test
 import {
   FakeMessaging,
   newPlayer,
+  openDevice,
   secondDevice,
   valueWhen,
   type Device,
 } from '../test_support/cloud_devices';
 import type { GameResult } from '../rules/game_results';
 import { UNIQUE_WORDS_PER_WRITE } from '../../shared/record_bounds';
+import { CloudDatabase } from '../services/cloud_database';
 import { PlayerCloud } from './game_utility';
 import { bucketKeys } from '../rules/text_utility';
 
@@ -93,6 +95,28 @@ describe('aybs', () => {
     await p.cloud.addAybsWithPath('New', 0, `UserAybs/${p.uid}`);
     expect(await read(p.database, `UserAybs/${p.uid}`)).toEqual({ name: 'Old', aybs: 4 });
     expect(await read(p.database, `UserDiamonds/${p.uid}`)).toBeNull();
+  });
+
+  it('settles once the all-time, year, month and week totals are all stored', async () => {
+    const p = await player('Ani');
+    await p.cloud.addAybs(7, 'Ani');
+    const { year, month, week } = bucketKeys(p.clock.now);
+    const totals = [
+      `UserAybs/${p.uid}`,
+      ...[year, month, week].map((k) => `UserAybs/${k}/${p.uid}`),
+    ];
+    // Read from another connection, which sees only what the server has stored.
+    const visitor = openDevice(t.origin);
+    devices.push(visitor);
+    const stored = await Promise.all(totals.map((path) => read(visitor.database, path)));
+    expect(stored).toEqual(totals.map(() => ({ name: 'Ani', aybs: 7 })));
+  });
+
+  it('fails when the rules refuse one of the totals', async () => {
+    const p = await player('Ani');
+    // The rules take no period of 2021 on a server of today; the all-time total they take.
+    p.clock.now = new Date(2021, 0, 1, 12).getTime();
+    await expect(p.cloud.addAybs(7, 'Ani')).rejects.toThrow(/permission/i);
   });
 
   it('loses no update when three devices of one player add at once', async () => {
@@ -479,7 +503,7 @@ describe('names', () => {
   const cloudOf = (user: Partial<User> | null) =>
     new PlayerCloud({
       auth: { currentUser: user } as Auth,
-      database: {} as Database,
+      database: new CloudDatabase({} as Database),
       now: () => 0,
       messaging: new FakeMessaging(),
     });

@@ -1,24 +1,17 @@
-// Every write of the player's cloud records, the name rules that decide the `name` copies, and
-// the device token. Counters and times are read and written in one transaction, so two devices
-// of one player, or two quick taps, never lose an update.
+// Every write of the player's cloud records and the reads of a game, the name rules that decide
+// the `name` copies, and the device token. Counters and times are read and written in one
+// transaction, so two devices of one player, or two quick taps, never lose an update.
 import type { Auth, User } from 'firebase/auth';
-import {
-  getDatabase,
-  onValue,
-  ref,
-  runTransaction,
-  serverTimestamp,
-  set,
-  update,
-  type Database,
-} from 'firebase/database';
+import { isValidKey } from '../../shared/keys';
 import { childPath, paths } from '../../shared/paths';
-import { dailyDayOfKey, parseStreak, streakAfterPlaying } from '../rules/daily';
+import { isAllowedPhotoURL, recordName, UNIQUE_WORDS_PER_WRITE } from '../../shared/record_bounds';
+import { dailyDayOfKey, parseStreak, streakAfterPlaying, type DailyDay } from '../rules/daily';
 import type { WordReportKind } from '../rules/word_reports';
 import { appliedGames, openBuckets, withGameApplied, type GameResult } from '../rules/game_results';
-import { isAllowedPhotoURL, recordName, UNIQUE_WORDS_PER_WRITE } from '../../shared/record_bounds';
-import { firebaseApp, firebaseAuth } from '../services/firebase_app';
+import { cloudDatabase, SERVER_TIME, type CloudDatabase } from '../services/cloud_database';
+import { firebaseAuth } from '../services/firebase_app';
 import { pushMessaging, type PushMessaging } from '../services/messaging';
+import { nextTask } from './scheduling';
 import { bucketKeys } from '../rules/text_utility';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -26,7 +19,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** What the writers act through: the signed-in user, the database, the clock and push. */
 export interface CloudSession {
   readonly auth: Auth;
-  readonly database: Database;
+  readonly database: CloudDatabase;
   /** Milliseconds since the epoch. */
   now(): number;
   readonly messaging: PushMessaging;
@@ -86,18 +79,6 @@ function isRefusal(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED';
 }
 
-/**
- * The value at `path` as this device sees it: from its cache (with its own writes not yet
- * acknowledged) when it follows the location, else once the server has sent it.
- */
-function currentValue(database: Database, path: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    onValue(ref(database, path), (snapshot) => resolve(snapshot.val()), reject, {
-      onlyOnce: true,
-    });
-  });
-}
-
 /** The index after the last stored unique word: the list's length, as its score holds. */
 function nextIndexOf(words: unknown): number {
   if (Array.isArray(words)) return words.length;
@@ -110,7 +91,7 @@ function nextIndexOf(words: unknown): number {
   return next;
 }
 
-/** The writes and name rules of the player signed in to one session. */
+/** The writes, the reads of a game and the name rules of the player signed in to one session. */
 export class PlayerCloud {
   /** The last unique-words append of this device; the next waits for it. */
   private uniqueWordsAppends: Promise<void> = Promise.resolve();
@@ -128,21 +109,16 @@ export class PlayerCloud {
    */
   private async transact(path: string, next: (record: unknown) => Fields | undefined) {
     let fault: unknown = null;
-    await runTransaction(
-      ref(this.session.database, path),
-      (record: unknown) => {
-        // Reruns see fresher data; only the last run's fault counts.
-        fault = null;
-        try {
-          return next(record);
-        } catch (error) {
-          fault = error;
-          return undefined;
-        }
-      },
-      // The screens show a balance when the database reports it back, never a guess.
-      { applyLocally: false },
-    );
+    await this.session.database.transact(path, (record: unknown) => {
+      // Reruns see fresher data; only the last run's fault counts.
+      fault = null;
+      try {
+        return next(record);
+      } catch (error) {
+        fault = error;
+        return undefined;
+      }
+    });
     if (fault !== null) throw fault;
   }
 
@@ -199,14 +175,14 @@ export class PlayerCloud {
     if (!user || aybs === 0) return;
     // One clock reading, so a game at midnight lands in one set of buckets.
     const { year, month, week } = bucketKeys(this.session.now());
-    for (const path of [
-      paths.userAybs(user.uid),
-      paths.userPeriodAybs(year, user.uid),
-      paths.userPeriodAybs(month, user.uid),
-      paths.userPeriodAybs(week, user.uid),
-    ]) {
-      void this.addAybsWithPath(name, aybs, path);
-    }
+    await Promise.all(
+      [
+        paths.userAybs(user.uid),
+        paths.userPeriodAybs(year, user.uid),
+        paths.userPeriodAybs(month, user.uid),
+        paths.userPeriodAybs(week, user.uid),
+      ].map((path) => this.addAybsWithPath(name, aybs, path)),
+    );
   }
 
   async addAybsWithPath(name: string, delta: number, path: string): Promise<void> {
@@ -363,7 +339,7 @@ export class PlayerCloud {
     const path = paths.userUniqueWords(user.uid);
     const name = this.knownName([user.displayName, userName], null);
     for (let refusals = 0; ;) {
-      const stored = await currentValue(this.session.database, childPath(path, 'words'));
+      const stored = await this.session.database.currentValue(childPath(path, 'words'));
       const known = new Set(uniqueWordsOf(stored) ?? []);
       const missing = [...new Set(words)].filter((word) => !known.has(word));
       if (missing.length === 0) return;
@@ -373,7 +349,7 @@ export class PlayerCloud {
       adding.forEach((word, i) => (changes[`words/${next + i}`] = word));
       if (name !== null) changes.name = name;
       try {
-        await update(ref(this.session.database, path), changes);
+        await this.session.database.update(path, changes);
       } catch (error) {
         if (!isRefusal(error) || ++refusals >= UNIQUE_WORDS_ATTEMPTS) throw error;
       }
@@ -395,16 +371,40 @@ export class PlayerCloud {
   }
 
   /**
+   * One read of a game, in a task of its own: the game reads as it starts, and the client's work
+   * for the answer should not lengthen the task that draws the board.
+   */
+  private async readInOwnTask(path: string): Promise<unknown> {
+    await nextTask();
+    return this.session.database.read(path);
+  }
+
+  /** The record of a game word in a year, null when absent. */
+  readWordRecord(year: string, word: string): Promise<unknown> {
+    return this.readInOwnTask(paths.wordRecord(year, word));
+  }
+
+  /** A player's name, null when absent or when `uid` could not be one key of a path. */
+  async readUserName(uid: string): Promise<unknown> {
+    // The holder id comes from the database: it must stay one segment of the path it is put in.
+    return isValidKey(uid) ? this.readInOwnTask(childPath(paths.user(uid), 'name')) : null;
+  }
+
+  /** Whether the signed-in player's result of the day is in. */
+  async hasDailyResult(day: DailyDay): Promise<boolean> {
+    const uid = this.user?.uid;
+    if (uid === undefined) return false;
+    return (await this.readInOwnTask(paths.dailyResult(day.key, uid))) !== null;
+  }
+
+  /**
    * The signed-in player's word report; a second report on the same word replaces the first.
    * The rules let nobody read reports back, so only the operator's tool sees them.
    */
   async reportWord(word: string, kind: WordReportKind): Promise<void> {
     const user = this.user;
     if (!user) return;
-    await set(ref(this.session.database, paths.wordReport(word, user.uid)), {
-      kind,
-      at: serverTimestamp(),
-    });
+    await this.session.database.set(paths.wordReport(word, user.uid), { kind, at: SERVER_TIME });
   }
 
   async storeUserInfo(user: User | null): Promise<void> {
@@ -422,7 +422,7 @@ export class PlayerCloud {
     name: string | null,
     photoURL: string | null,
   ): Promise<void> {
-    await update(ref(this.session.database, paths.user(uid)), {
+    await this.session.database.update(paths.user(uid), {
       name: name === null ? null : recordName(name),
       email: email ?? null,
       // Any other address could be a tracking pixel on a stranger's server.
@@ -436,7 +436,7 @@ export class PlayerCloud {
     if (!user) return;
     try {
       const token = await this.session.messaging.getToken();
-      if (token !== null) await update(ref(this.session.database, paths.user(user.uid)), { token });
+      if (token !== null) await this.session.database.update(paths.user(user.uid), { token });
     } catch {
       // Without a token the player only misses push messages.
     }
@@ -474,34 +474,9 @@ let appCloud: PlayerCloud | null = null;
 export function playerCloud(): PlayerCloud {
   appCloud ??= new PlayerCloud({
     auth: firebaseAuth(),
-    database: getDatabase(firebaseApp()),
+    database: cloudDatabase(),
     now: Date.now,
     messaging: pushMessaging,
   });
   return appCloud;
 }
-
-// The writers as free functions of the app's session.
-export const addAybs = (aybs: number, name: string) => playerCloud().addAybs(aybs, name);
-export const addAybsWithPath = (name: string, delta: number, path: string) =>
-  playerCloud().addAybsWithPath(name, delta, path);
-export const addGameResultsStatistics = (name: string, words: readonly string[]) =>
-  playerCloud().addGameResultsStatistics(name, words);
-export const addDiamonds = (delta: number) => playerCloud().addDiamonds(delta);
-export const addPremium = (days: number) => playerCloud().addPremium(days);
-export const applyBonusAvailabilityTime = () => playerCloud().applyBonusAvailabilityTime();
-export const takeOverWordRecord = (record: WordRecordWrite) =>
-  playerCloud().takeOverWordRecord(record);
-export const reportWord = (word: string, kind: WordReportKind) =>
-  playerCloud().reportWord(word, kind);
-export const storeUserInfo = (user: User | null) => playerCloud().storeUserInfo(user);
-export const storeUserInfoDetails = (
-  uid: string,
-  email: string | null,
-  name: string | null,
-  photoURL: string | null,
-) => playerCloud().storeUserInfoDetails(uid, email, name, photoURL);
-export const storeUserToken = () => playerCloud().storeUserToken();
-export const requestNotificationPermission = () => playerCloud().requestNotificationPermission();
-export const getEmail = () => playerCloud().getEmail();
-export const getDisplayName = () => playerCloud().getDisplayName();

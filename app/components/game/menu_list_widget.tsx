@@ -50,7 +50,7 @@ const MENU: readonly {
     title: (s) => s.statistics,
     opens: '/statistics_screen',
     needsSignIn: true,
-    icon: 'leaderboard',
+    icon: 'barChart',
   },
   {
     title: (s) => s.settings,

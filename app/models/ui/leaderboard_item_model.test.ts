@@ -6,8 +6,8 @@ import {
   toRankData,
   topPlayersPath,
   yearChoices,
-  type DeliveredChild,
 } from './leaderboard_item_model';
+import type { DeliveredChild } from '../../services/cloud_database';
 
 describe('LeaderboardItemModel.fromJson', () => {
   it.each([

@@ -2,6 +2,7 @@
 // "last 20 ordered by a child" query into the list a leaderboard shows.
 
 import { paths } from '../../../shared/paths';
+import type { DeliveredChild } from '../../services/cloud_database';
 import { isCounter, NAME_MAX_CHARACTERS } from '../../../shared/record_bounds';
 
 /** Score keys of a leaderboard record, in order of preference. */
@@ -69,12 +70,6 @@ export function toRankData(items: readonly LeaderboardItemModel[]): UserRankData
     photoURL: '',
     uid: item.uid,
   }));
-}
-
-/** One child of a query answer, as the database delivered it. */
-export interface DeliveredChild {
-  key: string;
-  value: unknown;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
