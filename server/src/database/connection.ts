@@ -113,7 +113,7 @@ export class Connection implements Subscriber {
       frames = pushFrames(push.a, push.p, push.data, tag);
       push.frames.set(tag, frames);
     }
-    this.output.send(frames);
+    this.output.push(frames);
   }
 
   private reply(r: number | undefined, reply: Reply): void {

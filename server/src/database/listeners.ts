@@ -101,20 +101,22 @@ export class ListenerRegistry {
 
   /** Registers a kept window of an indexed query and returns its first data. */
   addWindow(sub: Subscriber, path: Path, params: QueryParams, tag: number | undefined): unknown {
-    const keys = this.tree.windowKeys(path, params);
-    this.entry(path, params, keys).subscribers.set(sub, { tag, refs: 1 });
-    return this.pickRead(path, keys);
+    // A window already kept is as the last commit left it: its keys need no read of the index.
+    const listen = this.entry(path, params, () => this.tree.windowKeys(path, params));
+    listen.subscribers.set(sub, { tag, refs: 1 });
+    return this.pickRead(path, [...listen.window]);
   }
 
   /** Registers a listen on a whole location, whose first data the caller has read. */
   addWhole(sub: Subscriber, path: Path): void {
-    const subscribers = this.entry(path, null, []).subscribers;
+    const subscribers = this.entry(path, null, () => []).subscribers;
     const entry = subscribers.get(sub);
     if (entry) entry.refs++;
     else subscribers.set(sub, { tag: undefined, refs: 1 });
   }
 
-  private entry(path: Path, params: QueryParams | null, keys: string[]): Listen {
+  /** The listen of this location and query, made (with the window `keys` give) if new. */
+  private entry(path: Path, params: QueryParams | null, keys: () => string[]): Listen {
     let branch = this.root;
     for (const k of path) {
       let child = branch.children.get(k);
@@ -127,7 +129,13 @@ export class ListenerRegistry {
     const q = queryId(params);
     let listen = branch.listens.get(q);
     if (!listen) {
-      listen = { path, params, subscribers: new Map(), window: new Set(keys), seq: this.nextSeq++ };
+      listen = {
+        path,
+        params,
+        subscribers: new Map(),
+        window: new Set(keys()),
+        seq: this.nextSeq++,
+      };
       branch.listens.set(q, listen);
       this.count++;
     }
@@ -222,9 +230,9 @@ export class ListenerRegistry {
     return {
       send: () => {
         for (const [listen, pushes] of sends) {
-          for (const [sub, { tag }] of listen.subscribers) {
+          listen.subscribers.forEach(({ tag }, sub) => {
             for (const push of pushes) sub.push(push, tag);
-          }
+          });
         }
       },
       undo: () => {
