@@ -53,6 +53,8 @@ interface Listen {
   subscribers: Map<Subscriber, { tag: number | undefined; refs: number }>;
   /** Keys in the window, for a query. */
   window: Set<string>;
+  /** A window's first data for a new subscriber, encoded once until the window next changes. */
+  first: Push | null;
   /** Order of registration, so pushes of one write go out in the order listens were made. */
   seq: number;
 }
@@ -99,12 +101,19 @@ export class ListenerRegistry {
 
   constructor(private readonly tree: TreeReader) {}
 
-  /** Registers a kept window of an indexed query and returns its first data. */
-  addWindow(sub: Subscriber, path: Path, params: QueryParams, tag: number | undefined): unknown {
-    // A window already kept is as the last commit left it: its keys need no read of the index.
+  /**
+   * Registers a kept window of an indexed query and returns its first data, to push to `sub`. A
+   * window already kept is as the last commit left it, so a crowd joining it costs no reads.
+   */
+  addWindow(sub: Subscriber, path: Path, params: QueryParams, tag: number | undefined): Push {
     const listen = this.entry(path, params, () => this.tree.windowKeys(path, params));
     listen.subscribers.set(sub, { tag, refs: 1 });
-    return this.pickRead(path, [...listen.window]);
+    listen.first ??= encode({
+      a: 'd',
+      p: pathText(path),
+      d: this.pickRead(path, [...listen.window]),
+    });
+    return listen.first;
   }
 
   /** Registers a listen on a whole location, whose first data the caller has read. */
@@ -134,6 +143,7 @@ export class ListenerRegistry {
         params,
         subscribers: new Map(),
         window: new Set(keys()),
+        first: null,
         seq: this.nextSeq++,
       };
       branch.listens.set(q, listen);
@@ -219,13 +229,7 @@ export class ListenerRegistry {
         ? this.windowPushes(listen, listen.params, seen, read)
         : defaultPushes(listen.path, seen, read);
       if (pushes.length === 0) continue;
-      const encoded = pushes.map((push): Push => ({
-        a: push.a,
-        p: push.p,
-        data: Buffer.from(JSON.stringify(push.d)),
-        frames: new Map(),
-      }));
-      sends.push([listen, encoded]);
+      sends.push([listen, pushes.map(encode)]);
     }
     return {
       send: () => {
@@ -236,7 +240,10 @@ export class ListenerRegistry {
         }
       },
       undo: () => {
-        for (const [listen, window] of windowsBefore) listen.window = window;
+        for (const [listen, window] of windowsBefore) {
+          listen.window = window;
+          listen.first = null;
+        }
       },
     };
   }
@@ -291,6 +298,7 @@ export class ListenerRegistry {
     const keys = this.tree.windowKeys(p, params);
     const before = listen.window;
     listen.window = new Set(keys);
+    listen.first = null;
     if (whole) return [{ a: 'd', p: pathText(p), d: this.pickRead(p, keys) }];
     const merge = Object.create(null) as Record<string, unknown>;
     for (const k of before) if (!listen.window.has(k)) merge[k] = null;
@@ -298,6 +306,10 @@ export class ListenerRegistry {
     if (Object.keys(merge).length === 0) return [];
     return [{ a: 'm', p: pathText(p), d: merge }];
   }
+}
+
+function encode(push: PushData): Push {
+  return { a: push.a, p: push.p, data: Buffer.from(JSON.stringify(push.d)), frames: new Map() };
 }
 
 /**
