@@ -295,10 +295,10 @@ export class ListenerRegistry {
       if (isAtOrUnder(p, abs)) whole = true;
       else children.add(abs[p.length]);
     }
+    listen.first = null;
     const keys = this.tree.windowKeys(p, params);
     const before = listen.window;
     listen.window = new Set(keys);
-    listen.first = null;
     if (whole) return [{ a: 'd', p: pathText(p), d: this.pickRead(p, keys) }];
     const merge = Object.create(null) as Record<string, unknown>;
     for (const k of before) if (!listen.window.has(k)) merge[k] = null;
