@@ -30,6 +30,8 @@ const FAN_OUT = 500;
 const FAN_OUT_P99_MS = 50;
 const ROUNDS = 20;
 const RATE_LISTENERS = [0, 1_000, 5_000];
+/** The set rate with the most listeners, as a share of the rate with none. */
+const RATE_GOAL = 0.5;
 /** Listeners one process holds. */
 const PER_PROCESS = 250;
 // Every bench client comes from 127.0.0.1, which the server otherwise holds to 200 sockets.
@@ -235,10 +237,14 @@ export default async function bench(): Promise<void> {
       }
       const none = rates.get(0) ?? NaN;
       for (const [listeners, rate] of rates) {
-        const label = `${listeners.toLocaleString('en')} listeners`.padEnd(15);
-        const goal = listeners === RATE_LISTENERS[RATE_LISTENERS.length - 1] ? '; goal ≥ 0.5x' : '';
+        const label = `${listeners.toLocaleString('en')} listeners:`.padEnd(16);
+        const times = rate / none;
+        const goal =
+          listeners === RATE_LISTENERS[RATE_LISTENERS.length - 1]
+            ? `; goal ≥ ${RATE_GOAL}x: ${times >= RATE_GOAL ? 'met' : 'missed'}`
+            : '';
         console.log(
-          `score sets, 50 SDK clients, ${label}: ${rate.toFixed(0)}/s (${(rate / none).toFixed(2)}x of none${goal})`,
+          `score sets, 50 SDK clients, ${label} ${rate.toFixed(0)}/s (${times.toFixed(2)}x of none${goal})`,
         );
       }
     },
