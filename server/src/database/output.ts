@@ -3,8 +3,8 @@ import { WebSocket } from 'ws';
 import type { Logger } from '../log';
 
 /**
- * Sockets that push data is written out to in one turn of the event loop. Each is a system call,
- * so a push to thousands goes out a slice at a time, with other sockets served in between.
+ * Sockets whose held pushes one turn of the event loop writes out. Each is a system call, so a
+ * push to thousands goes out a slice at a time, with requests and replies served in between.
  */
 const FLUSH_SLICE = 64;
 
