@@ -1,4 +1,4 @@
-import type { QueryParams } from './order';
+import { queryBounds, sortKey, withinBounds, type QueryParams } from './order';
 import { isAtOrUnder, pathText, type Node, type Path, type Tree } from './tree';
 
 /** Absolute paths changed by one committed write: `root` joined with each of `rels`. */
@@ -53,6 +53,8 @@ interface Listen {
   subscribers: Map<Subscriber, { tag: number | undefined; refs: number }>;
   /** Keys in the window, for a query. */
   window: Set<string>;
+  /** The sort key of a full window's member at its cut; null while the window has room. */
+  edge: Buffer | null;
   /** A window's first data for a new subscriber, encoded once until the window next changes. */
   first: Push | null;
   /** Order of registration, so pushes of one write go out in the order listens were made. */
@@ -138,11 +140,13 @@ export class ListenerRegistry {
     const q = queryId(params);
     let listen = branch.listens.get(q);
     if (!listen) {
+      const windowKeys = keys();
       listen = {
         path,
         params,
         subscribers: new Map(),
-        window: new Set(keys()),
+        window: new Set(windowKeys),
+        edge: params && windowEdge(path, params, windowKeys, (at) => this.tree.read(at)),
         first: null,
         seq: this.nextSeq++,
       };
@@ -222,9 +226,9 @@ export class ListenerRegistry {
       return cache.get(key) ?? null;
     };
     const sends: [Listen, Push[]][] = [];
-    const windowsBefore: [Listen, Set<string>][] = [];
+    const windowsBefore: [Listen, Set<string>, Buffer | null][] = [];
     for (const [listen, seen] of this.touched(changed)) {
-      if (listen.params) windowsBefore.push([listen, listen.window]);
+      if (listen.params) windowsBefore.push([listen, listen.window, listen.edge]);
       const pushes = listen.params
         ? this.windowPushes(listen, listen.params, seen, read)
         : defaultPushes(listen.path, seen, read);
@@ -240,8 +244,9 @@ export class ListenerRegistry {
         }
       },
       undo: () => {
-        for (const [listen, window] of windowsBefore) {
+        for (const [listen, window, edge] of windowsBefore) {
           listen.window = window;
+          listen.edge = edge;
           listen.first = null;
         }
       },
@@ -295,10 +300,12 @@ export class ListenerRegistry {
       if (isAtOrUnder(p, abs)) whole = true;
       else children.add(abs[p.length]);
     }
+    if (!whole && staysOut(listen, params, children, read)) return [];
     listen.first = null;
     const keys = this.tree.windowKeys(p, params);
     const before = listen.window;
     listen.window = new Set(keys);
+    listen.edge = windowEdge(p, params, keys, read);
     if (whole) return [{ a: 'd', p: pathText(p), d: this.pickRead(p, keys) }];
     const merge = Object.create(null) as Record<string, unknown>;
     for (const k of before) if (!listen.window.has(k)) merge[k] = null;
@@ -306,6 +313,44 @@ export class ListenerRegistry {
     if (Object.keys(merge).length === 0) return [];
     return [{ a: 'm', p: pathText(p), d: merge }];
   }
+}
+
+/** The sort key of the member at the cut of a full window (`keys` in order); else null. */
+function windowEdge(
+  path: Path,
+  params: QueryParams,
+  keys: readonly string[],
+  read: (path: Path) => Node | null,
+): Buffer | null {
+  if (!params.limit || keys.length < params.limit.count) return null;
+  const k = params.limit.fromRight ? keys[0] : keys[keys.length - 1];
+  return sortKey(params.index, k, read([...path, k]));
+}
+
+/**
+ * Whether the children a write changed stay out of a full window: none is in it, and each is
+ * gone, sorts past the window's cut or falls outside the query's bounds. Most writes to a
+ * leaderboard's location are such, and then the index need not be read again.
+ */
+function staysOut(
+  listen: Listen,
+  params: QueryParams,
+  children: ReadonlySet<string>,
+  read: (path: Path) => Node | null,
+): boolean {
+  const { edge } = listen;
+  if (edge === null || !params.limit) return false;
+  // Past the cut is below it for the last children, above it for the first.
+  const outward = params.limit.fromRight ? -1 : 1;
+  const bounds = queryBounds(params);
+  for (const k of children) {
+    if (listen.window.has(k)) return false;
+    const child = read([...listen.path, k]);
+    if (child === null) continue;
+    const key = sortKey(params.index, k, child);
+    if (Buffer.compare(key, edge) * outward < 0 && withinBounds(key, bounds)) return false;
+  }
+  return true;
 }
 
 function encode(push: PushData): Push {
