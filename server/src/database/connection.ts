@@ -103,7 +103,7 @@ export class Connection implements Subscriber {
       return;
     }
     this.answeredPing = false;
-    this.ws.ping();
+    this.output.ping();
   }
 
   push(push: Push, tag: number | undefined): void {

@@ -127,6 +127,13 @@ export class OutputQueue {
     if (this.hold(frames) && !wasCorked) this.budget.defer(this);
   }
 
+  /** A WebSocket ping, written out like a push, so pinging thousands of sockets holds no turn. */
+  ping(): void {
+    if (!this.writable()) return;
+    if (this.cork()) this.budget.defer(this);
+    this.ws.ping();
+  }
+
   /** Writes out everything held. */
   flush(): void {
     if (!this.corked) return;
@@ -141,20 +148,29 @@ export class OutputQueue {
 
   /** Hands the frames to the corked socket; false when they were not taken. */
   private hold(frames: readonly Buffer[]): boolean {
-    if (!this.open || this.ws.readyState !== WebSocket.OPEN) return false;
+    if (!this.writable()) return false;
     let size = 0;
     for (const f of frames) size += f.length;
     if (!this.budget.reserve(this, size)) return false;
     this.queued += size;
-    if (!this.corked) {
-      this.corked = true;
-      this.socket.cork();
-    }
+    this.cork();
     for (const f of frames) {
       this.sizes.push(f.length);
       this.socket.write(f, this.written);
     }
     this.budget.shed();
+    return true;
+  }
+
+  private writable(): boolean {
+    return this.open && this.ws.readyState === WebSocket.OPEN;
+  }
+
+  /** Holds what is written to the socket until `flush`; true when it was not held already. */
+  private cork(): boolean {
+    if (this.corked) return false;
+    this.corked = true;
+    this.socket.cork();
     return true;
   }
 
