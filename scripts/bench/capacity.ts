@@ -359,7 +359,7 @@ async function connectAll(origin: string): Promise<{ ms: number; sockets: RawCli
   return { ms: performance.now() - start, sockets };
 }
 
-const PROBES = 100;
+const PROBES = 500;
 const PROBE_P99_MS = 20;
 
 /** Write-to-listener times of PROBES sets, one raw client writing and another listening; sorted. */
