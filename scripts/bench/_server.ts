@@ -34,20 +34,34 @@ export interface BenchServer {
   clients: SdkClients;
 }
 
-/** Starts the server on a new data folder under `rules`, runs `fn`, then stops it all. */
+/**
+ * Starts the server on a new data folder under `rules`, runs `fn`, then stops it all. `settings`
+ * go to the server's environment, `nodeArgs` to Node (a profile, say).
+ */
 export async function withBenchServer(
   name: string,
   rules: object,
   fn: (bench: BenchServer) => Promise<void>,
+  { settings = {}, nodeArgs = [] }: { settings?: Record<string, string>; nodeArgs?: string[] } = {},
 ): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), `vorimo-bench-${name}-`));
-  const server = await spawnServer(dir, writeRulesFile(rules), SEEDING);
+  const server = await spawnServer(
+    dir,
+    writeRulesFile(rules),
+    { ...SEEDING, ...settings },
+    nodeArgs,
+  );
   const clients = new SdkClients(server.origin);
   try {
     await fn({ dir, server, clients });
   } finally {
     await clients.closeAll();
-    server.proc.kill('SIGKILL');
+    // SIGTERM lets a profiled server write its profile; SIGKILL if it does not end.
+    const exited = new Promise((resolve) => server.proc.once('exit', resolve));
+    server.proc.kill('SIGTERM');
+    const timer = setTimeout(() => server.proc.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -110,22 +124,30 @@ export async function firstAnswerMs(
   return ms;
 }
 
-/** `count` SDK clients listening to `at` in a process of their own (the caller kills it). */
+/**
+ * `count` SDK clients listening to `at` in a process of their own (the caller kills it): whole
+ * (`_listeners.ts`) or to its leaderboard (`_board_listeners.ts`, which takes a mode after `at`).
+ */
 export function listenersElsewhere(
+  script: '_listeners.ts' | '_board_listeners.ts',
   origin: string,
   count: number,
   at: string,
+  ...extra: string[]
 ): Promise<ChildProcess> {
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', 'scripts/bench/_listeners.ts', origin, String(count), at],
+    ['--import', 'tsx', `scripts/bench/${script}`, origin, String(count), at, ...extra],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return withDeadline(
     new Promise((resolve, reject) => {
-      proc.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('listening')) resolve(proc);
-      });
+      const onData = (chunk: Buffer): void => {
+        if (!chunk.toString().includes('listening')) return;
+        proc.stdout.off('data', onData);
+        resolve(proc);
+      };
+      proc.stdout.on('data', onData);
       proc.once('exit', (code) => reject(new Error(`listeners exited with ${code}`)));
     }),
     'listeners',

@@ -360,6 +360,33 @@ async function connectAll(origin: string): Promise<{ ms: number; sockets: RawCli
   return { ms: performance.now() - start, sockets };
 }
 
+const PROBES = 500;
+const PROBE_P99_MS = 20;
+
+/** Write-to-listener times of PROBES sets, one raw client writing and another listening; sorted. */
+async function probe(origin: string): Promise<number[]> {
+  const [listener, writer] = await Promise.all([
+    RawClient.connect(origin),
+    RawClient.connect(origin),
+  ]);
+  try {
+    await listener.request('q', { p: '/probe', h: '' });
+    await listener.pushAt('probe');
+    const times: number[] = [];
+    for (let i = 0; i < PROBES; i++) {
+      const start = performance.now();
+      const ack = writer.request('p', { p: '/probe', d: i });
+      await listener.pushAt('probe');
+      times.push(performance.now() - start);
+      await ack;
+    }
+    return times.sort((a, b) => a - b);
+  } finally {
+    listener.close();
+    writer.close();
+  }
+}
+
 async function connections(): Promise<void> {
   const rulesFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'vorimo-rules-')), 'rules.json');
   const rules = { '.read': true, '.write': true, board: { '.indexOn': ['aybs'] } };
@@ -379,14 +406,24 @@ async function connections(): Promise<void> {
         await set(ref(seeder, 'board'), board);
         await clients.close(seeder);
         const before = await memoryAfterGc(inspector);
+        const alone = backlog === '4096' ? await probe(origin) : [];
         const { ms, sockets } = await connectAll(origin);
         times.set(backlog, ms);
         if (backlog === '4096') {
+          const crowded = await probe(origin);
           const after = await memoryAfterGc(inspector);
           const per = (k: 'rss' | 'heapUsed'): string =>
             `${((after[k] - before[k]) / CONNECTIONS / 1024).toFixed(1)} KiB`;
           console.log(
             `memory per connection with a leaderboard listen, after a full GC: heap ${per('heapUsed')}, RSS ${per('rss')}`,
+          );
+          const p99 = percentile(crowded, 99);
+          console.log(
+            `probe write to listener, nobody else connected:         median ${fmt(percentile(alone, 50))}, p99 ${fmt(percentile(alone, 99))}`,
+          );
+          console.log(
+            `  with the ${CONNECTIONS.toLocaleString('en')} connected:                        median ${fmt(percentile(crowded, 50))}, p99 ${fmt(p99)} ` +
+              `(${ratio(p99, percentile(alone, 99))}; goal p99 < ${PROBE_P99_MS} ms: ${p99 < PROBE_P99_MS ? 'met' : 'missed'})`,
           );
         }
         for (const c of sockets) c.close();

@@ -103,7 +103,7 @@ export class Connection implements Subscriber {
       return;
     }
     this.answeredPing = false;
-    this.ws.ping();
+    this.output.ping();
   }
 
   push(push: Push, tag: number | undefined): void {
@@ -113,7 +113,7 @@ export class Connection implements Subscriber {
       frames = pushFrames(push.a, push.p, push.data, tag);
       push.frames.set(tag, frames);
     }
-    this.output.send(frames);
+    this.output.push(frames);
   }
 
   private reply(r: number | undefined, reply: Reply): void {
@@ -301,9 +301,9 @@ export class Connection implements Subscriber {
     const served = params && this.engine.keepsWindow(path, params) ? params : null;
     const entry: ListenEntry = { path, params, served, rawQuery: b.q };
     if (served) {
-      const data = this.engine.listeners.addWindow(this, path, served, tag);
+      const first = this.engine.listeners.addWindow(this, path, served, tag);
       this.listens.set(id, entry);
-      this.send({ t: 'd', d: { a: 'd', b: { p: pathText(path), d: data, t: tag } } });
+      this.push(first, tag);
     } else {
       // A query served whole is sent untagged: the client keeps it as the complete location
       // and filters it for the query itself.

@@ -1,4 +1,4 @@
-import type { QueryParams } from './order';
+import { queryBounds, sortKey, withinBounds, type QueryParams } from './order';
 import { isAtOrUnder, pathText, type Node, type Path, type Tree } from './tree';
 
 /** Absolute paths changed by one committed write: `root` joined with each of `rels`. */
@@ -53,6 +53,10 @@ interface Listen {
   subscribers: Map<Subscriber, { tag: number | undefined; refs: number }>;
   /** Keys in the window, for a query. */
   window: Set<string>;
+  /** The sort key of a full window's member at its cut; null while the window has room. */
+  edge: Buffer | null;
+  /** A window's first data for a new subscriber, encoded once until the window next changes. */
+  first: Push | null;
   /** Order of registration, so pushes of one write go out in the order listens were made. */
   seq: number;
 }
@@ -99,22 +103,31 @@ export class ListenerRegistry {
 
   constructor(private readonly tree: TreeReader) {}
 
-  /** Registers a kept window of an indexed query and returns its first data. */
-  addWindow(sub: Subscriber, path: Path, params: QueryParams, tag: number | undefined): unknown {
-    const keys = this.tree.windowKeys(path, params);
-    this.entry(path, params, keys).subscribers.set(sub, { tag, refs: 1 });
-    return this.pickRead(path, keys);
+  /**
+   * Registers a kept window of an indexed query and returns its first data, to push to `sub`. A
+   * window already kept is as the last commit left it, so a crowd joining it costs no reads.
+   */
+  addWindow(sub: Subscriber, path: Path, params: QueryParams, tag: number | undefined): Push {
+    const listen = this.entry(path, params, () => this.tree.windowKeys(path, params));
+    listen.subscribers.set(sub, { tag, refs: 1 });
+    listen.first ??= encode({
+      a: 'd',
+      p: pathText(path),
+      d: this.pickRead(path, [...listen.window]),
+    });
+    return listen.first;
   }
 
   /** Registers a listen on a whole location, whose first data the caller has read. */
   addWhole(sub: Subscriber, path: Path): void {
-    const subscribers = this.entry(path, null, []).subscribers;
+    const subscribers = this.entry(path, null, () => []).subscribers;
     const entry = subscribers.get(sub);
     if (entry) entry.refs++;
     else subscribers.set(sub, { tag: undefined, refs: 1 });
   }
 
-  private entry(path: Path, params: QueryParams | null, keys: string[]): Listen {
+  /** The listen of this location and query, made (with the window `keys` give) if new. */
+  private entry(path: Path, params: QueryParams | null, keys: () => string[]): Listen {
     let branch = this.root;
     for (const k of path) {
       let child = branch.children.get(k);
@@ -127,7 +140,16 @@ export class ListenerRegistry {
     const q = queryId(params);
     let listen = branch.listens.get(q);
     if (!listen) {
-      listen = { path, params, subscribers: new Map(), window: new Set(keys), seq: this.nextSeq++ };
+      const windowKeys = keys();
+      listen = {
+        path,
+        params,
+        subscribers: new Map(),
+        window: new Set(windowKeys),
+        edge: params && windowEdge(path, params, windowKeys, (at) => this.tree.read(at)),
+        first: null,
+        seq: this.nextSeq++,
+      };
       branch.listens.set(q, listen);
       this.count++;
     }
@@ -204,31 +226,29 @@ export class ListenerRegistry {
       return cache.get(key) ?? null;
     };
     const sends: [Listen, Push[]][] = [];
-    const windowsBefore: [Listen, Set<string>][] = [];
+    const windowsBefore: [Listen, Set<string>, Buffer | null][] = [];
     for (const [listen, seen] of this.touched(changed)) {
-      if (listen.params) windowsBefore.push([listen, listen.window]);
+      if (listen.params) windowsBefore.push([listen, listen.window, listen.edge]);
       const pushes = listen.params
         ? this.windowPushes(listen, listen.params, seen, read)
         : defaultPushes(listen.path, seen, read);
       if (pushes.length === 0) continue;
-      const encoded = pushes.map((push): Push => ({
-        a: push.a,
-        p: push.p,
-        data: Buffer.from(JSON.stringify(push.d)),
-        frames: new Map(),
-      }));
-      sends.push([listen, encoded]);
+      sends.push([listen, pushes.map(encode)]);
     }
     return {
       send: () => {
         for (const [listen, pushes] of sends) {
-          for (const [sub, { tag }] of listen.subscribers) {
+          listen.subscribers.forEach(({ tag }, sub) => {
             for (const push of pushes) sub.push(push, tag);
-          }
+          });
         }
       },
       undo: () => {
-        for (const [listen, window] of windowsBefore) listen.window = window;
+        for (const [listen, window, edge] of windowsBefore) {
+          listen.window = window;
+          listen.edge = edge;
+          listen.first = null;
+        }
       },
     };
   }
@@ -280,9 +300,12 @@ export class ListenerRegistry {
       if (isAtOrUnder(p, abs)) whole = true;
       else children.add(abs[p.length]);
     }
+    if (!whole && staysOut(listen, params, children, read)) return [];
+    listen.first = null;
     const keys = this.tree.windowKeys(p, params);
     const before = listen.window;
     listen.window = new Set(keys);
+    listen.edge = windowEdge(p, params, keys, read);
     if (whole) return [{ a: 'd', p: pathText(p), d: this.pickRead(p, keys) }];
     const merge = Object.create(null) as Record<string, unknown>;
     for (const k of before) if (!listen.window.has(k)) merge[k] = null;
@@ -290,6 +313,48 @@ export class ListenerRegistry {
     if (Object.keys(merge).length === 0) return [];
     return [{ a: 'm', p: pathText(p), d: merge }];
   }
+}
+
+/** The sort key of the member at the cut of a full window (`keys` in order); else null. */
+function windowEdge(
+  path: Path,
+  params: QueryParams,
+  keys: readonly string[],
+  read: (path: Path) => Node | null,
+): Buffer | null {
+  if (!params.limit || keys.length < params.limit.count) return null;
+  const k = params.limit.fromRight ? keys[0] : keys[keys.length - 1];
+  return sortKey(params.index, k, read([...path, k]));
+}
+
+/**
+ * Whether the children a write changed stay out of a full window: none is in it, and each is
+ * gone, sorts past the window's cut or falls outside the query's bounds. Most writes to a
+ * leaderboard's location are such, and then the index need not be read again.
+ */
+function staysOut(
+  listen: Listen,
+  params: QueryParams,
+  children: ReadonlySet<string>,
+  read: (path: Path) => Node | null,
+): boolean {
+  const { edge } = listen;
+  if (edge === null || !params.limit) return false;
+  // Past the cut is below it for the last children, above it for the first.
+  const outward = params.limit.fromRight ? -1 : 1;
+  const bounds = queryBounds(params);
+  for (const k of children) {
+    if (listen.window.has(k)) return false;
+    const child = read([...listen.path, k]);
+    if (child === null) continue;
+    const key = sortKey(params.index, k, child);
+    if (Buffer.compare(key, edge) * outward < 0 && withinBounds(key, bounds)) return false;
+  }
+  return true;
+}
+
+function encode(push: PushData): Push {
+  return { a: push.a, p: push.p, data: Buffer.from(JSON.stringify(push.d)), frames: new Map() };
 }
 
 /**

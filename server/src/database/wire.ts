@@ -52,13 +52,13 @@ export class FrameAssembler {
 }
 
 /**
- * The frames that carry one message whose UTF-8 text is `pieces` joined. A long message goes as
- * its part count and then the parts, which are slices of the pieces, so shared bytes stay shared.
+ * The WebSocket frames, ready for the socket, that carry one message whose UTF-8 text is
+ * `pieces` joined. A long message goes as its part count and then the parts.
  */
 export function frames(pieces: readonly Buffer[]): Buffer[] {
   let total = 0;
   for (const p of pieces) total += p.length;
-  if (total <= MAX_FRAME_BYTES) return [Buffer.concat(pieces, total)];
+  if (total <= MAX_FRAME_BYTES) return [textFrame(pieces, total)];
   const parts: Buffer[] = [];
   for (const p of pieces) {
     for (let i = 0; i < p.length;) {
@@ -69,7 +69,26 @@ export function frames(pieces: readonly Buffer[]): Buffer[] {
       i = end;
     }
   }
-  return [Buffer.from(String(parts.length)), ...parts];
+  const count = Buffer.from(String(parts.length));
+  return [textFrame([count], count.length), ...parts.map((part) => textFrame([part], part.length))];
+}
+
+/**
+ * One final, unmasked text frame (as a server sends it) whose payload is `pieces` joined, of
+ * `length` bytes (at most MAX_FRAME_BYTES), header and payload in one buffer.
+ */
+function textFrame(pieces: readonly Buffer[], length: number): Buffer {
+  const head = length < 126 ? 2 : 4;
+  const frame = Buffer.allocUnsafe(head + length);
+  frame[0] = 0x81;
+  if (head === 2) frame[1] = length;
+  else {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  }
+  let at = head;
+  for (const p of pieces) at += p.copy(frame, at);
+  return frame;
 }
 
 /** The frames of one message object. */
