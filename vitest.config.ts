@@ -22,7 +22,7 @@ const SERVER_TESTS = [
   'scripts/words/game_word_ids.test.ts',
   'server/src/server.test.ts',
   'server/src/ads/ads.test.ts',
-  'server/src/database/{database,durability,events,fuzz,limits,priorities,protocol}.test.ts',
+  'server/src/database/{database,durability,events,fuzz,limits,output,priorities,protocol}.test.ts',
   'server/src/database/{rules_file,store}.test.ts',
   'server/src/events/events.test.ts',
   'server/src/game_duties/game_duties.test.ts',

@@ -341,12 +341,19 @@ async function memoryAfterGc(url: string): Promise<NodeJS.MemoryUsage> {
 }
 
 /** Opens CONNECTIONS sockets at once, each with a leaderboard listen; returns the time taken. */
-async function connectAll(origin: string): Promise<{ ms: number; sockets: RawClient[] }> {
+async function connectAll(
+  origin: string,
+): Promise<{ ms: number; sockets: RawClient[]; resets: number }> {
+  let resets = 0;
   const start = performance.now();
   const sockets = await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
-      // A burst waits its turn in the accept queue: a minute, not the usual five seconds.
-      const c = await RawClient.connect(origin, 60_000);
+      // A burst waits its turn in the accept queue: a minute, not the usual five seconds. A
+      // connection the burst resets is made again, as a client would.
+      const c = await RawClient.connect(origin, 60_000).catch(() => {
+        resets++;
+        return RawClient.connect(origin, 60_000);
+      });
       const reply = await c.request('q', {
         p: '/board',
         q: { i: 'aybs', l: 20, vf: 'r' },
@@ -357,7 +364,7 @@ async function connectAll(origin: string): Promise<{ ms: number; sockets: RawCli
       return c;
     }),
   );
-  return { ms: performance.now() - start, sockets };
+  return { ms: performance.now() - start, sockets, resets };
 }
 
 const PROBES = 500;
@@ -407,8 +414,10 @@ async function connections(): Promise<void> {
         await clients.close(seeder);
         const before = await memoryAfterGc(inspector);
         const alone = backlog === '4096' ? await probe(origin) : [];
-        const { ms, sockets } = await connectAll(origin);
+        const { ms, sockets, resets } = await connectAll(origin);
         times.set(backlog, ms);
+        if (resets > 0)
+          console.log(`  backlog ${backlog}: ${resets} connections reset and made again`);
         if (backlog === '4096') {
           const crowded = await probe(origin);
           const after = await memoryAfterGc(inspector);

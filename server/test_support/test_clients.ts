@@ -114,6 +114,8 @@ export class RawClient {
     });
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
     ws.on('close', () => this.wake());
+    // A reset socket closes next; whoever waits on it then sees it closed, not the process crash.
+    ws.on('error', () => this.wake());
   }
 
   /** Connects and waits up to `helloMs` for the server's hello. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
-import { RawClient, writeRulesFile, type Message } from './test_clients';
+import { startTestServer, type TestServer } from '../../test_support/test_server';
+import { RawClient, writeRulesFile, type Message } from '../../test_support/test_clients';
 
 // More listeners than one turn writes out to, so a push goes out over several turns.
 const LISTENERS = 150;
