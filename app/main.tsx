@@ -13,6 +13,7 @@ import { recordError } from './services/crash_reports';
 import { firebaseAuth, initFirebase } from './services/firebase_app';
 import { mobileAds } from './services/mobile_ads';
 import { openPreferences } from './services/preferences';
+import { whenFirstScreenSettled } from './utility/scheduling';
 
 const AD_TEST_DEVICE_ID = import.meta.env.VITE_AD_TEST_DEVICE_ID ?? '';
 
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
 
   // The other screens' code, then the database's, come while the player looks at the first
   // screen, not during a game; a signed-in player's data has asked for the database already.
+  // Neither they nor the service worker start before the first screen has settled.
+  await whenFirstScreenSettled();
   const screensLoaded = navigator
     .whenAtHome()
     .then(preloadLazyScreens)
