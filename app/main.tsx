@@ -23,6 +23,10 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
 
+  // A reload or a link may open on another screen: its code comes before the first frame, and
+  // is fetched while Firebase starts.
+  navigator.start((name) => routes.has(name), browserHistory(), loadRoute);
+  const stackLoaded = navigator.loadStack();
   await initFirebase();
 
   // Errors of views are reported by the boundary around each screen, or by the root (below);
@@ -50,10 +54,7 @@ async function main(): Promise<void> {
   const outbox = gameOutbox();
   onAuthStateChanged(firebaseAuth(), () => void outbox.replay());
   addEventListener('online', () => void outbox.replay());
-  await localeModel().ready;
-  navigator.start((name) => routes.has(name), browserHistory(), loadRoute);
-  // A reload or a link may open on another screen: its code comes before the first frame.
-  await navigator.loadStack();
+  await Promise.all([localeModel().ready, stackLoaded]);
   createRoot(container, { onUncaughtError: reportFatal }).render(<MyApp />);
 
   // The other screens' code, then the database's, come while the player looks at the first
