@@ -1,14 +1,15 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, use, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { CustomButton, ScreenBackground } from '../components/components';
 import { deepLinkMarker } from '../components/game/game_settings';
 import css from '../components/game/main_screen.module.css';
 import { MenuListWidget } from '../components/game/menu_list_widget';
 import { UserInfoWidget } from '../components/user_info_widget';
+import type { S } from '../generated/l10n';
 import { getGameIdFromUri, getScoreFromUri } from '../rules/deep_link';
 import { linkGame } from '../rules/game_choice';
 import { navigator, useRouteKey } from '../navigator';
 import { useGameOutbox, useS, useUserProvider } from '../providers/app_state';
-import { firebaseAuth } from '../services/firebase_app';
+import { firebaseAuth, whenSignInKnown } from '../services/firebase_app';
 import { playerCloud } from '../utility/game_utility';
 
 // The link the app was opened with, read before any navigation changes the address; a start
@@ -56,42 +57,61 @@ async function initUniLinks(initialUriIsHandled: { current: boolean }): Promise<
   openLinkGame();
 }
 
-/** The home of the app: the player header, the menu and Play. */
-export function MainScreen(): ReactNode {
-  const s = useS();
+/** The parts of the main screen that follow the sign-in state: the header, the menu, the games waiting. */
+function SignedInParts({ s }: { s: S }): ReactNode {
+  use(whenSignInKnown());
   // The header and the menu follow the sign-in state, which the player's state holder tracks.
   useUserProvider();
   const outbox = useGameOutbox();
+  const uid = firebaseAuth().currentUser?.uid ?? null;
+  const waiting = outbox.waitingFor(uid);
+  return (
+    <>
+      <UserInfoWidget />
+      <MenuListWidget s={s} isSignedIn={uid !== null} />
+      {waiting > 0 && (
+        <p className={css.waiting} role="status">
+          {s.resultsWaiting(waiting)}
+        </p>
+      )}
+    </>
+  );
+}
+
+/**
+ * The home of the app: the player header, the menu and Play. Play is drawn at once; the parts
+ * that depend on who is signed in fill in once the sign-in state is known.
+ */
+export function MainScreen(): ReactNode {
+  const s = useS();
+  useUserProvider();
   const initialUriIsHandled = useRef(false);
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
   const isShown = navigator.stack.at(-1)?.key === useRouteKey();
 
   useEffect(() => {
-    const timer = setTimeout(() => void initUniLinks(initialUriIsHandled), 1000);
-    void playerCloud().storeUserToken();
+    const timer = setTimeout(
+      () => void whenSignInKnown().then(() => initUniLinks(initialUriIsHandled)),
+      1000,
+    );
+    void whenSignInKnown().then(() => playerCloud().storeUserToken());
     new Image().src = '/assets/images/background.png';
     return () => clearTimeout(timer);
   }, []);
 
-  const uid = firebaseAuth().currentUser?.uid ?? null;
-  const isSignedIn = uid !== null;
+  const isSignedIn = firebaseAuth().currentUser !== null;
 
   // Back from the login that a game link asked for.
   useEffect(() => {
     if (isSignedIn && isShown && initialUriIsHandled.current) openLinkGame();
   }, [isSignedIn, isShown]);
-  const waiting = outbox.waitingFor(uid);
   return (
     <div className={css.screen}>
       <ScreenBackground>
         <div className={css.safeArea}>
-          <UserInfoWidget />
-          <MenuListWidget s={s} isSignedIn={isSignedIn} />
-          {waiting > 0 && (
-            <p className={css.waiting} role="status">
-              {s.resultsWaiting(waiting)}
-            </p>
-          )}
+          <Suspense fallback={<div className={css.menu} />}>
+            <SignedInParts s={s} />
+          </Suspense>
           <div className={css.play}>
             <CustomButton
               text={s.play}

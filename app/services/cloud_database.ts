@@ -45,9 +45,13 @@ function reconnectWhenOnline(sdk: DatabaseSdk, database: Database): void {
 
 /** Reads, listens and writes by path on one database, once it and the SDK are there. */
 export class CloudDatabase {
-  constructor(private readonly database: Database | Promise<Database>) {}
+  private database: Database | Promise<Database> | null = null;
+
+  /** `source` is the database, or how to open it when it is first used. */
+  constructor(private readonly source: Database | (() => Promise<Database>)) {}
 
   private open(): Promise<[DatabaseSdk, Database]> {
+    this.database ??= typeof this.source === 'function' ? this.source() : this.source;
     return Promise.all([databaseSdk(), this.database]);
   }
 
@@ -183,7 +187,9 @@ let appDatabase: CloudDatabase | null = null;
 
 /** The database of the app's own project, made on first use. */
 export function cloudDatabase(): CloudDatabase {
-  appDatabase ??= new CloudDatabase(
+  // Only a read, listen or write loads the SDK: making the object, as the first screen does,
+  // must not.
+  appDatabase ??= new CloudDatabase(() =>
     databaseSdk().then((sdk) => {
       // Before the first database use: our server speaks only WebSocket, never long-polling.
       sdk.forceWebSockets();

@@ -20,7 +20,6 @@ let storage: Promise<FirebaseStorage> | null = null;
 /**
  * Initialises the default app from the configuration its hosting origin serves. Against our
  * own server, Authentication is pointed at this origin too; a real project needs nothing more.
- * Resolves once the sign-in state is known.
  */
 export async function initFirebase(): Promise<FirebaseApp> {
   const res = await fetch('/__/firebase/init.json');
@@ -34,11 +33,19 @@ export async function initFirebase(): Promise<FirebaseApp> {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
   });
   if (ownServer) connectAuthEmulator(auth, location.origin, { disableWarnings: true });
-  // A saved player is signed in only once the service has confirmed them; until then
-  // currentUser is null. Screens built before that would act for a signed-out visitor: a bonus
-  // tapped then would be shown as given and never stored.
-  await auth.authStateReady();
   return app;
+}
+
+let signInKnown: Promise<void> | null = null;
+
+/**
+ * Resolves once the sign-in state is known. A saved player is signed in only once the service
+ * has confirmed them; until then currentUser is null. Views built before that would act for a
+ * signed-out visitor: a bonus tapped then would be shown as given and never stored.
+ */
+export function whenSignInKnown(): Promise<void> {
+  signInKnown ??= firebaseAuth().authStateReady();
+  return signInKnown;
 }
 
 /** Whether the hosting origin is our own server, rather than a Firebase project. */

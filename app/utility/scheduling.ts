@@ -10,6 +10,17 @@ export function whenIdle(): Promise<void> {
   );
 }
 
+/** How long the first screen is left to the player's first tap before deferred work starts. */
+const FIRST_SCREEN_QUIET_MS = 1000;
+
+/**
+ * Completes a moment after start-up has handed the first screen to React, at an idle moment:
+ * work that can wait (other screens' code, the offline copy) must not hold up the first tap.
+ */
+export function whenFirstScreenSettled(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_QUIET_MS)).then(whenIdle);
+}
+
 /** Resolves in a later task. A message rather than a timer, which a hidden page delays. */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
