@@ -31,31 +31,31 @@ function startupScripts(dir: string): string[] {
 const gzipped = (dir: string, file: string): number =>
   gzipSync(readFileSync(path.join(dir, file)), { level: 9 }).length;
 
-/** Milliseconds from the start of navigation until `ready` holds, in a throttled page. */
-async function timeTo(
-  page: Page,
-  url: string,
-  ready: (page: Page) => Promise<unknown>,
-): Promise<number> {
+/**
+ * Milliseconds from the start of navigation until the page holds what `readyAt` looks for:
+ * `readyAt` runs in the page every frame and answers the page's own time once it holds, so how
+ * often the bench looks adds nothing.
+ */
+async function timeTo(page: Page, url: string, readyAt: () => number | false): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  await ready(page);
-  return page.evaluate(() => performance.now());
+  const at = await page.waitForFunction(readyAt, undefined, { polling: 'raf', timeout: 60_000 });
+  return (await at.jsonValue()) as number;
 }
 
 async function visits(
   browser: Browser,
   url: string,
-  ready: (page: Page) => Promise<unknown>,
+  readyAt: () => number | false,
 ): Promise<{ fresh: number; repeat: number }> {
   const fresh: number[] = [];
   const repeat: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const options = { viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-US' };
     await onSlowPage(browser, options, CPU_SLOWDOWN, async (page) => {
-      fresh.push(await timeTo(page, url, ready));
+      fresh.push(await timeTo(page, url, readyAt));
       // Let the service worker take its copy, then come back as a returning player.
       await page.waitForTimeout(1000);
-      repeat.push(await timeTo(page, url, ready));
+      repeat.push(await timeTo(page, url, readyAt));
     });
   }
   return { fresh: median(fresh), repeat: median(repeat) };
@@ -86,11 +86,18 @@ export default async (): Promise<void> => {
         `(Vite warns over ${CHUNK_WARNING_KB} kB: ${largest > CHUNK_WARNING_KB * 1000 ? 'over' : 'under'})`,
     );
 
-    const app = await visits(browser, `${server.origin}/`, (page) =>
-      page.getByRole('button', { name: 'Play', exact: true }).waitFor(),
+    const app = await visits(
+      browser,
+      `${server.origin}/`,
+      () =>
+        [...document.querySelectorAll('button')].some(
+          (b) => b.textContent?.trim() === 'Play' && b.checkVisibility(),
+        ) && performance.now(),
     );
-    const blank = await visits(browser, `${server.origin}/blank.html`, (page) =>
-      page.waitForFunction(() => document.readyState === 'complete'),
+    const blank = await visits(
+      browser,
+      `${server.origin}/blank.html`,
+      () => document.readyState === 'complete' && performance.now(),
     );
     console.log(
       `navigation until interactive, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS}:`,
