@@ -1,5 +1,5 @@
 import { use, type ComponentType, type ReactNode } from 'react';
-import { whenIdle } from './utility/scheduling';
+import { untilLoaded, whenIdle } from './utility/scheduling';
 
 /** A screen whose code is fetched when it is first opened, or earlier through `load`. */
 export interface LazyScreen {
@@ -15,17 +15,7 @@ const lazyScreens: LazyScreen[] = [];
 /** The screen `name` from the module that `importer` loads. */
 export function lazyScreen(name: string, importer: () => Promise<ComponentType>): LazyScreen {
   let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
-  const fetchCode = (): Promise<ComponentType> => {
-    loading ??= importer().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const fetchCode = untilLoaded(() => importer().then((screen) => (loaded = screen)));
   // The navigator shows a screen once its code is there; `use` covers one restored from history.
   const Screen = (): ReactNode => {
     const Loaded = loaded ?? use(fetchCode());

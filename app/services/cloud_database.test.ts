@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../shared/paths';
 import { startTestServer, type TestServer } from '../../server/test_support/test_server';
 import { openDevice, type Device } from '../test_support/cloud_devices';
-import type { CloudDatabase } from './cloud_database';
+import { CloudDatabase } from './cloud_database';
 
 let t: TestServer;
 const devices: Device[] = [];
@@ -79,5 +79,24 @@ describe('listens', () => {
     await expect.poll(() => database.read(path)).toEqual({ name: 'Ani', aybs: 2 });
     held();
     expect(heard).toEqual([{ name: 'Ani', aybs: 1 }]);
+  });
+});
+
+describe('opening', () => {
+  it('opens the database again after a failed try, so one lost fetch does not end the session', async () => {
+    const path = paths.userAybs('opened-again');
+    await t.seed(path, { name: 'Ani', aybs: 1 });
+    const device = openDevice(t.origin);
+    devices.push(device);
+    let tries = 0;
+    const database = new CloudDatabase(() =>
+      ++tries === 1
+        ? Promise.reject(new Error('the network went'))
+        : Promise.resolve(device.database),
+    );
+    await expect(database.read(path)).rejects.toThrow('the network went');
+    expect(await database.read(path)).toEqual({ name: 'Ani', aybs: 1 });
+    expect(await database.read(path)).toEqual({ name: 'Ani', aybs: 1 });
+    expect(tries).toBe(2);
   });
 });

@@ -3,6 +3,7 @@
 // use, so the first screen draws without it and fills in when the data arrives.
 import type * as DatabaseModule from 'firebase/database';
 import type { Database } from 'firebase/database';
+import { untilLoaded } from '../utility/scheduling';
 import { firebaseApp } from './firebase_app';
 
 type DatabaseSdk = typeof DatabaseModule;
@@ -18,13 +19,8 @@ export interface DeliveredChild {
 /** The placeholder the server replaces with its own time when it stores the value. */
 export const SERVER_TIME = { '.sv': 'timestamp' } as const;
 
-let sdkLoad: Promise<DatabaseSdk> | null = null;
-
 /** The SDK's database module, loaded once. */
-function databaseSdk(): Promise<DatabaseSdk> {
-  sdkLoad ??= import('firebase/database');
-  return sdkLoad;
-}
+const databaseSdk = untilLoaded(() => import('firebase/database'));
 
 /**
  * A client started offline never hears the network go, so it ignores the browser's word that it
@@ -45,14 +41,16 @@ function reconnectWhenOnline(sdk: DatabaseSdk, database: Database): void {
 
 /** Reads, listens and writes by path on one database, once it and the SDK are there. */
 export class CloudDatabase {
-  private database: Database | Promise<Database> | null = null;
+  private readonly database: () => Promise<Database>;
 
   /** `source` is the database, or how to open it when it is first used. */
-  constructor(private readonly source: Database | (() => Promise<Database>)) {}
+  constructor(source: Database | (() => Promise<Database>)) {
+    this.database =
+      typeof source === 'function' ? untilLoaded(source) : () => Promise.resolve(source);
+  }
 
   private open(): Promise<[DatabaseSdk, Database]> {
-    this.database ??= typeof this.source === 'function' ? this.source() : this.source;
-    return Promise.all([databaseSdk(), this.database]);
+    return Promise.all([databaseSdk(), this.database()]);
   }
 
   /**
